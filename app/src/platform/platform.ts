@@ -1,0 +1,33 @@
+import type { AudioOutput } from './audio';
+import type { CameraService } from './camera';
+import type { Clock } from './clock';
+import type { Compass } from './compass';
+import type { HttpClient } from './http';
+import type { LocationService } from './location';
+import type { Accelerometer } from './motion';
+import type { SecureStore } from './secure_store';
+import type { WakeLock } from './wake_lock';
+
+/** Every side effect the app has. Start-up installs the browser's; tests install fakes. */
+export interface Platform {
+  http: HttpClient;
+  secureStore: SecureStore;
+  clock: Clock;
+  location: LocationService;
+  compass: Compass;
+  accelerometer: Accelerometer;
+  camera: CameraService;
+  audio: AudioOutput;
+  wakeLock: WakeLock;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform not installed');
+  return installed;
+}
