@@ -19,7 +19,7 @@ step "lint"
 npx biome check . || { status=1; failed_steps=$((failed_steps + 1)); }
 
 step "type check"
-{ npx tsc -p app && npx tsc -p server; } || { status=1; failed_steps=$((failed_steps + 1)); }
+{ npx tsc -p app && npx tsc -p server && npx tsc -p .; } || { status=1; failed_steps=$((failed_steps + 1)); }
 
 step "tests"
 report=$(mktemp)

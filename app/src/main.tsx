@@ -1,0 +1,49 @@
+import { createRoot } from 'react-dom/client';
+import { loginRoute } from './navigation/routes';
+import { createBrowserPlatform } from './platform/browser_platform';
+import { debugPrint } from './platform/debug';
+import { loadEnv } from './platform/env';
+import { installPlatform } from './platform/platform';
+import { registerServiceWorker } from './platform/service_worker';
+import { GameProvider } from './providers/game_provider';
+import { GameProviderScope } from './providers/game_provider_scope';
+import { Navigator, route } from './toolkit/navigator';
+import { SnackBarHost } from './toolkit/snack_bar';
+import { AuthChecker } from './navigation/auth_checker';
+import './toolkit/theme.css';
+
+/** The application root: the one store above the navigation stack, whose first screen is the session gate. */
+export function MyApp({ provider }: { provider: GameProvider }) {
+  return (
+    <GameProviderScope provider={provider}>
+      <SnackBarHost>
+        <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} loginRoute={loginRoute} />
+      </SnackBarHost>
+    </GameProviderScope>
+  );
+}
+
+async function fetchEnvText(): Promise<string | null> {
+  const response = await fetch('.env', { cache: 'no-store' });
+  return response.ok ? await response.text() : null;
+}
+
+async function start(): Promise<void> {
+  installPlatform(createBrowserPlatform());
+  try {
+    loadEnv(await fetchEnvText());
+  } catch (error) {
+    // Without its configuration the game cannot reach its server: no screen of the game is shown.
+    debugPrint(`Démarrage impossible : ${String(error)}`);
+    const root = document.getElementById('root');
+    if (root) root.textContent = 'Grelinor ne peut pas démarrer : configuration absente.';
+    return;
+  }
+  const container = document.getElementById('root');
+  if (!container) return;
+  document.title = 'Grelinor';
+  createRoot(container).render(<MyApp provider={new GameProvider()} />);
+  registerServiceWorker();
+}
+
+void start();

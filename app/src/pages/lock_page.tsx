@@ -1,0 +1,3 @@
+export function LockPage() {
+  return <h1 className="tab-title">Inventaire</h1>;
+}

@@ -1,0 +1,25 @@
+import { AuthService } from '../data/services/auth_service';
+import { RaisedButton } from '../toolkit/buttons';
+import { route, useNavigator } from '../toolkit/navigator';
+import { AuthChecker } from '../navigation/auth_checker';
+import { RegisterPage } from './register_page';
+import { AuthForm } from './widgets/auth_form';
+
+export function LoginPage() {
+  const navigator = useNavigator();
+  return (
+    <AuthForm
+      title="Connexion"
+      mainLabel="Se connecter"
+      options={{
+        submit: (userName, password) => AuthService.login(userName, password),
+        onSuccess: () => navigator.pushReplacement(route('AuthChecker', () => <AuthChecker />)),
+        failureMessage: () => AuthService.lastError ?? 'Nom d’utilisateur ou mot de passe incorrect.',
+      }}
+    >
+      <RaisedButton onPress={() => navigator.push(route('RegisterPage', () => <RegisterPage />))}>
+        S'inscrire
+      </RaisedButton>
+    </AuthForm>
+  );
+}

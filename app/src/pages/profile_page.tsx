@@ -1,0 +1,3 @@
+export function ProfilePage() {
+  return <h1 className="tab-title">Profil</h1>;
+}

@@ -1,0 +1,19 @@
+import { RegisterService } from '../data/services/register_service';
+import { MainNavigation } from '../navigation/main_navigation';
+import { route, useNavigator } from '../toolkit/navigator';
+import { AuthForm } from './widgets/auth_form';
+
+export function RegisterPage() {
+  const navigator = useNavigator();
+  return (
+    <AuthForm
+      title="Inscription"
+      mainLabel="S'inscrire"
+      options={{
+        submit: (pseudo, password) => RegisterService.register(pseudo, password),
+        onSuccess: () => navigator.pushReplacement(route('MainNavigation', () => <MainNavigation />)),
+        failureMessage: () => 'Inscription échouée',
+      }}
+    />
+  );
+}

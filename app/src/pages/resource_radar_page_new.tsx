@@ -1,0 +1,3 @@
+export function ResourceRadarPage() {
+  return <h1 className="tab-title">Activités</h1>;
+}

@@ -1,0 +1,3 @@
+export function ShopPage() {
+  return <h1 className="tab-title">Boutique</h1>;
+}

@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+import { launchChromium, median } from './browser';
+import { appDist, buildBlankPage, serveStatic } from './first_load';
+
+const ROUNDS = 7;
+const TARGET_RATIO = 1.5;
+
+/** Milliseconds from navigation start until `selector` is in the page and enabled, under a 4× CPU slow-down. */
+async function timeToReady(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __readyAt?: number };
+    const check = () => {
+      const element = document.querySelector(wanted) as HTMLInputElement | null;
+      if (element && !element.disabled && w.__readyAt === undefined) w.__readyAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  }, selector);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
+  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await context.close();
+  return readyAt;
+}
+
+const blank = await serveStatic(await buildBlankPage());
+const app = await serveStatic(appDist, { '/.env': 'API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=false\n' });
+const browser = await launchChromium();
+try {
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    blankTimes.push(await timeToReady(browser, blank.url, '#ready'));
+    appTimes.push(await timeToReady(browser, app.url, 'input[name="username"]'));
+  }
+  const appMs = median(appTimes);
+  const blankMs = median(blankTimes);
+  console.log(
+    `login screen at 4x CPU: app ${appMs.toFixed(0)} ms | blank React page ${blankMs.toFixed(0)} ms | ` +
+      `ratio ${(appMs / blankMs).toFixed(2)}x (target <= ${TARGET_RATIO}x)`,
+  );
+} finally {
+  await browser.close();
+  blank.server.close();
+  app.server.close();
+}

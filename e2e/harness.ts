@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startServer } from '../server/src/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Where this run's screenshots land: test-results/screenshots/<run name>. */
+export const screenshotDir = join(
+  root,
+  'test-results',
+  'screenshots',
+  process.env.SCREENSHOT_RUN ?? new Date().toISOString().slice(0, 10),
+);
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  permissions?: string[];
+}
+
+export interface Game {
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+  screenshot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real server on a free port with a fresh database, serving the built client, and Chromium to play it. */
+export async function startGame(options: { testMode?: boolean; chromiumArgs?: string[] } = {}): Promise<Game> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'grelinor-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clientDir: join(root, 'app', 'dist'),
+    testMode: options.testMode ?? false,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+      '--autoplay-policy=no-user-gesture-required',
+      ...(options.chromiumArgs ?? []),
+    ],
+  });
+  mkdirSync(screenshotDir, { recursive: true });
+  return {
+    url: server.url,
+    server,
+    browser,
+    async phone(phoneOptions = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fr-FR',
+        permissions: phoneOptions.permissions ?? [],
+        geolocation: phoneOptions.geolocation,
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the game and creates an account through the registration screen; ends on the tab shell. */
+export async function registerThroughUi(page: Page, url: string, pseudo: string, password = 'motdepasse-solide'): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: "S'inscrire" }).click();
+  await page.getByRole('heading', { name: 'Inscription' }).waitFor();
+  await page.getByLabel('Nom d’utilisateur').fill(pseudo);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: "S'inscrire" }).click();
+  await page.getByRole('tab', { name: 'Boutique' }).waitFor();
+}
+
+let counter = 0;
+
+/** A pseudo no other test of this run uses. */
+export function uniquePseudo(prefix = 'joueur'): string {
+  counter++;
+  return `${prefix}${process.pid}x${counter}`;
+}

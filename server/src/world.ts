@@ -1,0 +1,151 @@
+import { distanceMeters, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
+import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
+
+/**
+ * Resource points are not stored: each cell of a fixed grid holds exactly one point, drawn from
+ * the world seed, so every player sees the same point at the same place under the same id.
+ *
+ * A cell is about 44 m on each side and its point sits in the middle half of it, so the point of
+ * the cell a player stands in is never more than about 47 m away.
+ */
+export const CELL_DEGREES = 0.0004;
+const ROWS = Math.round(180 / CELL_DEGREES);
+const MAX_COLUMNS = Math.round(360 / CELL_DEGREES);
+const JITTER = { min: 0.25, span: 0.5 } as const;
+
+export interface ResourcePoint {
+  id: number;
+  latitude: number;
+  longitude: number;
+  activationRadius: number;
+  name: ResourceName;
+  type: string;
+  duration: number;
+  /** Units one collection yields. */
+  yield: number;
+  /** The point's JSON without the two per-player flags, ready to be joined into a reply. */
+  jsonPrefix: string;
+}
+
+export interface NearbyPoint {
+  point: ResourcePoint;
+  distance: number;
+}
+
+export class World {
+  readonly #seed: number;
+  readonly #cells = new Map<number, ResourcePoint>();
+  readonly #columns = new Map<number, number>();
+  readonly #cacheLimit: number;
+
+  constructor(seed: string, cacheLimit = 100_000) {
+    this.#seed = hashText(seed);
+    this.#cacheLimit = cacheLimit;
+  }
+
+  /** Points within `radius` metres, nearest first. */
+  pointsNear(latitude: number, longitude: number, radius: number): NearbyPoint[] {
+    const latitudeSpan = metersToLatitudeDegrees(radius);
+    const firstRow = Math.max(0, this.#rowOf(latitude - latitudeSpan));
+    const lastRow = Math.min(ROWS - 1, this.#rowOf(latitude + latitudeSpan));
+    const found: NearbyPoint[] = [];
+    for (let row = firstRow; row <= lastRow; row++) {
+      const columns = this.#columnCount(row);
+      const step = 360 / columns;
+      const rowLatitude = Math.min(89.9999, Math.abs(rowCenter(row)));
+      const longitudeSpan = metersToLongitudeDegrees(radius, rowLatitude) + step;
+      const wanted = Math.min(columns, Math.ceil((2 * longitudeSpan) / step) + 1);
+      const firstColumn = Math.floor((longitude - longitudeSpan + 180) / step);
+      for (let k = 0; k < wanted; k++) {
+        const column = mod(firstColumn + k, columns);
+        const point = this.#cell(row, column);
+        const distance = distanceMeters(latitude, longitude, point.latitude, point.longitude);
+        if (distance <= radius) found.push({ point, distance });
+      }
+    }
+    return found.sort((a, b) => a.distance - b.distance);
+  }
+
+  /** The point with this id, or none when no cell carries it. */
+  pointById(id: number): ResourcePoint | undefined {
+    if (!Number.isSafeInteger(id) || id < 1) return undefined;
+    const row = Math.floor((id - 1) / MAX_COLUMNS);
+    const column = (id - 1) % MAX_COLUMNS;
+    if (row >= ROWS || column >= this.#columnCount(row)) return undefined;
+    return this.#cell(row, column);
+  }
+
+  #rowOf(latitude: number): number {
+    return Math.floor((latitude + 90) / CELL_DEGREES);
+  }
+
+  /** Rows nearer the poles hold fewer cells, so that cells stay roughly square on the ground. */
+  #columnCount(row: number): number {
+    let count = this.#columns.get(row);
+    if (count === undefined) {
+      const cos = Math.cos((rowCenter(row) * Math.PI) / 180);
+      count = Math.max(1, Math.min(MAX_COLUMNS, Math.floor((360 * cos) / CELL_DEGREES)));
+      this.#columns.set(row, count);
+    }
+    return count;
+  }
+
+  #cell(row: number, column: number): ResourcePoint {
+    const id = row * MAX_COLUMNS + column + 1;
+    let point = this.#cells.get(id);
+    if (point === undefined) {
+      if (this.#cells.size >= this.#cacheLimit) this.#cells.clear();
+      point = this.#generate(id, row, column);
+      this.#cells.set(id, point);
+    }
+    return point;
+  }
+
+  #generate(id: number, row: number, column: number): ResourcePoint {
+    const draw = drawer(this.#seed, row, column);
+    const step = 360 / this.#columnCount(row);
+    const latitude = round7(-90 + (row + JITTER.min + JITTER.span * draw.fraction()) * CELL_DEGREES);
+    const longitude = round7(-180 + (column + JITTER.min + JITTER.span * draw.fraction()) * step);
+    const name = RESOURCE_NAMES[draw.below(RESOURCE_NAMES.length)];
+    const type = RESOURCE_TYPES[name];
+    const activationRadius = 5 + draw.below(11);
+    const duration = draw.below(9);
+    const pointYield = 2 + draw.below(4);
+    const jsonPrefix =
+      `{"id":${id},"latitude":${latitude},"longitude":${longitude},"activationRadius":${activationRadius},` +
+      `"resource":{"name":${JSON.stringify(name)},"type":${JSON.stringify(type)}},"duration":${duration},`;
+    return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield, jsonPrefix };
+  }
+}
+
+const rowCenter = (row: number) => -90 + (row + 0.5) * CELL_DEGREES;
+const mod = (n: number, m: number) => ((n % m) + m) % m;
+const round7 = (x: number) => Math.round(x * 1e7) / 1e7;
+
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash = Math.imul(hash ^ byte, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function mix(x: number): number {
+  let h = x >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/** A short stream of numbers fixed by the seed and the cell. */
+function drawer(seed: number, row: number, column: number) {
+  let state = mix(seed ^ mix(row ^ mix(column + 0x9e3779b9)));
+  const next = () => {
+    state = mix(state + 0x6d2b79f5);
+    return state;
+  };
+  return {
+    fraction: () => next() / 0x1_0000_0000,
+    below: (n: number) => next() % n,
+  };
+}
