@@ -3,9 +3,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
-import { ART, FAVICON } from './assets/art.ts';
+import { ART, FAVICON } from './assets/art';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PUBLIC = join(ROOT, 'app', 'public');
@@ -36,7 +36,8 @@ export function woffToSfnt(woff: Buffer): Buffer {
     const origLength = woff.readUInt32BE(entry + 12);
     const stored = woff.subarray(start, start + compLength);
     const data = compLength < origLength ? inflateSync(stored) : stored;
-    if (data.length !== origLength) throw new Error(`table ${i} inflates to ${data.length}, expected ${origLength}`);
+    if (data.length !== origLength)
+      throw new Error(`table ${i} inflates to ${data.length}, expected ${origLength}`);
     const record = 12 + i * 16;
     woff.copy(header, record, entry, entry + 4);
     header.writeUInt32BE(woff.readUInt32BE(entry + 16), record + 4);
@@ -47,6 +48,79 @@ export function woffToSfnt(woff: Buffer): Buffer {
     offset += origLength + padding;
   }
   return Buffer.concat(chunks);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write(type, 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return chunk;
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/**
+ * Encodes resvg's premultiplied RGBA as a straight-alpha PNG. It is done here rather than with
+ * resvg's own encoder because choosing a filter per row, dropping the alpha channel of opaque
+ * images and deflating at level 9 makes the committed files about a third smaller.
+ */
+export function encodePng(premultiplied: Uint8Array, width: number, height: number): Buffer {
+  let opaque = true;
+  for (let i = 3; i < premultiplied.length; i += 4) if (premultiplied[i] !== 255) opaque = false;
+  const channels = opaque ? 3 : 4;
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let p = 0; p < width * height; p++) {
+    const alpha = premultiplied[p * 4 + 3];
+    for (let c = 0; c < channels; c++) {
+      const v = premultiplied[p * 4 + c];
+      pixels[p * channels + c] =
+        c === 3 || alpha === 255 ? v : alpha === 0 ? 0 : Math.min(255, Math.round((v * 255) / alpha));
+    }
+  }
+  const filtered = Buffer.alloc((stride + 1) * height);
+  const candidate = Buffer.alloc(stride);
+  const zero = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const above = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zero;
+    let bestCost = Number.POSITIVE_INFINITY;
+    for (let filter = 0; filter < 5; filter++) {
+      let cost = 0;
+      for (let i = 0; i < stride; i++) {
+        const left = i >= channels ? row[i - channels] : 0;
+        const upLeft = i >= channels ? above[i - channels] : 0;
+        const predictor = [0, left, above[i], (left + above[i]) >> 1, paeth(left, above[i], upLeft)][filter];
+        const residual = (row[i] - predictor) & 255;
+        candidate[i] = residual;
+        cost += residual < 128 ? residual : 256 - residual;
+      }
+      // The usual heuristic: the row whose residuals are closest to zero deflates best.
+      if (cost < bestCost) {
+        bestCost = cost;
+        filtered[y * (stride + 1)] = filter;
+        candidate.copy(filtered, y * (stride + 1) + 1);
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(filtered, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** 16-bit mono PCM; samples outside [-1, 1] are clipped rather than wrapped. */
@@ -158,9 +232,9 @@ export const SOUNDS: Record<string, Float64Array> = {
       duration: 0.9 - i * 0.12,
       from: f,
       to: f,
-      gain: 0.28,
+      gain: 0.36,
       attack: 0.003,
-      decay: 0.28,
+      decay: 0.22,
       partials: bell,
     })),
   ),
@@ -185,19 +259,18 @@ function main(): void {
   const font = loadCinzel();
   try {
     for (const asset of ART) {
-      const png = new Resvg(asset.svg, {
+      const image = new Resvg(asset.svg, {
         fitTo: { mode: 'width', value: asset.width },
         font: { loadSystemFonts: false, fontFiles: [font], defaultFontFamily: 'Cinzel' },
-      })
-        .render()
-        .asPng();
-      write(asset.path, png);
+      }).render();
+      write(asset.path, encodePng(image.pixels, image.width, image.height));
     }
   } finally {
     rmSync(dirname(font), { recursive: true, force: true });
   }
   write('favicon.svg', FAVICON);
-  for (const [name, samples] of Object.entries(SOUNDS)) write(join('sounds', name), encodeWav(samples, SAMPLE_RATE));
+  for (const [name, samples] of Object.entries(SOUNDS))
+    write(join('sounds', name), encodeWav(samples, SAMPLE_RATE));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

@@ -70,9 +70,9 @@ type Circle = [number, number, number];
  * Overlapping circles drawn as one silhouette: the outlined copy goes underneath, so only the
  * outer edge of the union keeps its ink.
  */
-function blob(circles: Circle[], fill: string, width: number, clipId: string, shading: string): string {
+function blob(circles: Circle[], fill: string, shading: string): string {
   const shapes = circles.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}"/>`).join('');
-  return `<clipPath id="${clipId}">${shapes}</clipPath><g fill="${INK}" stroke="${INK}" stroke-width="${width * 2}">${shapes}</g><g fill="${fill}">${shapes}</g><g clip-path="url(#${clipId})">${shading}</g>`;
+  return `<clipPath id="blob">${shapes}</clipPath><g fill="${INK}" stroke="${INK}" stroke-width="8">${shapes}</g><g fill="${fill}">${shapes}</g><g clip-path="url(#blob)">${shading}</g>`;
 }
 
 function trunk(cx: number, top: number, base: number, half: number): string {
@@ -92,9 +92,9 @@ const BARK_DEF = linear(
   0,
 );
 
-function leaf(x: number, y: number, angle: number, length: number, fill = 'url(#leaf)'): string {
+function leaf(x: number, y: number, angle: number, length: number): string {
   const d = scalePath('M0 0 C5 -7 14 -8 20 0 C14 8 5 7 0 0 Z', length / 20);
-  return `<g transform="translate(${n(x)} ${n(y)}) rotate(${n(angle)})"><path d="${d}" fill="${fill}" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/><path d="M1 0 L${n(length * 0.8)} 0" stroke="${INK}" stroke-width="1" opacity="0.5"/></g>`;
+  return `<g transform="translate(${n(x)} ${n(y)}) rotate(${n(angle)})"><path d="${d}" fill="url(#leaf)" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/><path d="M1 0 L${n(length * 0.8)} 0" stroke="${INK}" stroke-width="1" opacity="0.5"/></g>`;
 }
 
 const LEAF_DEF = linear('leaf', [
@@ -126,16 +126,25 @@ function pear(x: number, y: number, size: number, angle: number): string {
 }
 
 const PEAR_DEF = radial('pear', [
-  [0, '#F6F08A'],
-  [0.5, '#CFCB3A'],
-  [1, '#7F8A1C'],
+  [0, '#FFF29A'],
+  [0.5, '#E8C83A'],
+  [1, '#9A7A16'],
 ]);
 
-function canopyShading(light: string, dark: string, clumps: Circle[]): string {
-  const arcs = clumps
-    .map(([x, y, r]) => `<path d="M${x - r} ${y} C${x - r * 0.5} ${y + r * 0.7} ${x + r * 0.5} ${y + r * 0.7} ${x + r} ${y}"/>`)
+/**
+ * Each lobe gets a lit copy shifted towards the light, leaving a crescent of shade on its lower
+ * right; a few soft glints on the upper lobes finish the volume.
+ */
+function canopyShading(circles: Circle[], lit: string, glint: string): string {
+  const lobes = circles.map(([x, y, r]) => `<circle cx="${x - 5}" cy="${y - 7}" r="${r - 5}"/>`).join('');
+  const glints = circles
+    .filter(([, y]) => y < 100)
+    .map(
+      ([x, y, r]) =>
+        `<ellipse cx="${n(x - r * 0.4)}" cy="${n(y - r * 0.45)}" rx="${n(r * 0.3)}" ry="${n(r * 0.2)}" transform="rotate(-30 ${n(x - r * 0.4)} ${n(y - r * 0.45)})"/>`,
+    )
     .join('');
-  return `<ellipse cx="150" cy="170" rx="120" ry="70" fill="${dark}" opacity="0.45"/><g fill="none" stroke="${dark}" stroke-width="3" stroke-linecap="round" opacity="0.6">${arcs}</g><g fill="${light}" opacity="0.5"><circle cx="92" cy="58" r="16"/><circle cx="74" cy="98" r="10"/><circle cx="120" cy="36" r="10"/></g>`;
+  return `<g fill="${lit}">${lobes}</g><g fill="${glint}" opacity="0.45">${glints}</g>`;
 }
 
 function fruitTree(fruit: 'apple' | 'pear'): string {
@@ -160,21 +169,6 @@ function fruitTree(fruit: 'apple' | 'pear'): string {
         [166, 134, 32],
         [128, 30, 24],
       ];
-  const clumps: Circle[] = apples
-    ? [
-        [110, 60, 20],
-        [150, 88, 22],
-        [92, 118, 20],
-        [160, 136, 18],
-        [126, 124, 16],
-      ]
-    : [
-        [120, 44, 14],
-        [138, 76, 18],
-        [106, 104, 18],
-        [150, 122, 18],
-        [122, 146, 14],
-      ];
   const fruits = apples
     ? [
         [86, 118],
@@ -195,20 +189,21 @@ function fruitTree(fruit: 'apple' | 'pear'): string {
         [164, 142, 14],
         [132, 58, -6],
       ]
-        .map(([x, y, a]) => pear(x, y, 13, a))
+        .map(([x, y, a]) => pear(x, y, 15, a))
         .join('');
-  const green = apples ? 'url(#canopy)' : 'url(#canopyPear)';
   const defs = [
     SHADOW_DEF,
     BARK_DEF,
     apples ? APPLE_DEF : PEAR_DEF,
-    `<radialGradient id="canopy" cx="96" cy="50" r="160" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#A7D457"/><stop offset="0.5" stop-color="#5E9A2E"/><stop offset="1" stop-color="#2C5A1A"/></radialGradient>`,
-    `<radialGradient id="canopyPear" cx="100" cy="30" r="170" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#B4D867"/><stop offset="0.5" stop-color="#6A9E38"/><stop offset="1" stop-color="#2E5A22"/></radialGradient>`,
+    // The pear tree is a little yellower, so the two fruit trees differ even without their fruit.
+    apples
+      ? `<radialGradient id="canopy" cx="96" cy="50" r="160" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#A7D457"/><stop offset="0.55" stop-color="#62A032"/><stop offset="1" stop-color="#3A7222"/></radialGradient>`
+      : `<radialGradient id="canopy" cx="100" cy="30" r="170" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#C2DE72"/><stop offset="0.55" stop-color="#78A83C"/><stop offset="1" stop-color="#44752A"/></radialGradient>`,
   ].join('');
   const body = [
     groundShadow(128, 236, 84, 12),
-    trunk(128, apples ? 150 : 150, 238, 12),
-    blob(circles, green, 4, 'crown', canopyShading('#C9EA7A', '#1F4214', clumps)),
+    trunk(128, 150, 238, 12),
+    blob(circles, '#2C5A1A', canopyShading(circles, 'url(#canopy)', '#D8F08A')),
     fruits,
   ].join('');
   return doc(256, 256, defs, body);
@@ -245,8 +240,25 @@ function woodResource(): string {
   const defs = [
     SHADOW_DEF,
     BARK_DEF,
-    linear('firBack', [[0, '#5E9444'], [1, '#1E4A22']], 1, 0.4),
-    linear('firFront', [[0, '#8CC452'], [0.55, '#468A34'], [1, '#1E4A1E']], 1, 0.4),
+    linear(
+      'firBack',
+      [
+        [0, '#4E8040'],
+        [1, '#173C1C'],
+      ],
+      1,
+      0.4,
+    ),
+    linear(
+      'firFront',
+      [
+        [0, '#8CC452'],
+        [0.55, '#468A34'],
+        [1, '#1E4A1E'],
+      ],
+      1,
+      0.4,
+    ),
   ].join('');
   const body = [
     groundShadow(128, 234, 104, 14),
@@ -267,11 +279,12 @@ function quadPoint(p0: number[], p1: number[], p2: number[], t: number): [number
 }
 
 function wicker(): string {
-  const stems = Array.from({ length: 9 }, (_, i) => {
-    const k = i - 4;
-    const base = [128 + k * 4, 212];
-    const tip = [128 + k * 19 + (i % 2 ? 4 : -3), 30 + Math.abs(k) * 14 + (i % 3) * 4];
-    const ctrl = [base[0] + (tip[0] - base[0]) * 0.15, (base[1] + tip[1]) / 2 + 10];
+  const stems = Array.from({ length: 7 }, (_, i) => {
+    const k = i - 3;
+    const base = [128 + k * 5, 206];
+    const tip = [128 + k * 28 + (i % 2 ? 3 : -3), 26 + k * k * 7 + (i % 2) * 8];
+    // The control point sits low and near the base, so each wand rises straight then leans out.
+    const ctrl = [base[0] + k * 4, 110 + Math.abs(k) * 6];
     return { base, tip, ctrl, color: i % 2 ? 'url(#wandRed)' : 'url(#wandGold)' };
   });
   const d = (s: (typeof stems)[number]) =>
@@ -279,67 +292,95 @@ function wicker(): string {
   const outlines = stems.map((s) => `<path d="${d(s)}"/>`).join('');
   const wands = stems.map((s) => `<path d="${d(s)}" stroke="${s.color}"/>`).join('');
   const leaves = stems
-    .flatMap((s, i) =>
-      [0.42, 0.56, 0.7, 0.84, 0.97].map((t, j) => {
+    .flatMap((s, i) => {
+      const along = [0.5, 0.64, 0.78, 0.9].map((t, j) => {
         const [x, y, a] = quadPoint(s.base, s.ctrl, s.tip, t);
-        const side = (i + j) % 2 ? 38 : -38;
-        return leaf(x, y, a + side, 24 - j * 1.5, 'url(#willow)');
-      }),
-    )
+        return willowLeaf(x, y, a + ((i + j) % 2 ? 34 : -34), 26 - j * 2);
+      });
+      const [x, y, a] = quadPoint(s.base, s.ctrl, s.tip, 0.98);
+      return [...along, willowLeaf(x, y, a, 20)];
+    })
     .join('');
-  const grass = [
-    [96, 222, 84, 196],
-    [104, 224, 100, 190],
-    [150, 224, 158, 192],
-    [160, 222, 174, 198],
-    [116, 226, 112, 200],
+  const blades = [
+    [100, -28, 30],
+    [110, -14, 40],
+    [146, 12, 40],
+    [158, 26, 30],
+    [122, -4, 26],
+    [136, 6, 24],
   ]
     .map(
-      ([x0, y0, x1, y1]) =>
-        `<path d="M${x0 - 4} ${y0} Q${(x0 + x1) / 2} ${(y0 + y1) / 2 + 4} ${x1} ${y1} Q${(x0 + x1) / 2 + 3} ${(y0 + y1) / 2 + 6} ${x0 + 4} ${y0} Z"/>`,
+      ([x, lean, height]) =>
+        `<path d="M${x - 5} 216 Q${x + lean * 0.3} ${216 - height * 0.6} ${x + lean} ${216 - height} Q${x + lean * 0.3 + 4} ${216 - height * 0.5} ${x + 5} 216 Z"/>`,
     )
     .join('');
   const defs = [
     SHADOW_DEF,
-    linear('wandRed', [[0, '#7A2E14'], [1, '#C8643A']], 0, 0),
-    linear('wandGold', [[0, '#8A6A1E'], [1, '#E0B850']], 0, 0),
-    linear('willow', [[0, '#B8D08A'], [1, '#5F8A3E']]),
-    linear('mound', [[0, '#8A5A34'], [1, '#4A2C17']]),
-    linear('water', [[0, '#8FC0CC'], [1, '#3C6E80']]),
+    linear(
+      'wandRed',
+      [
+        [0, '#E07A48'],
+        [1, '#8A3418'],
+      ],
+      1,
+      0,
+    ),
+    linear(
+      'wandGold',
+      [
+        [0, '#F0CC66'],
+        [1, '#9A7624'],
+      ],
+      1,
+      0,
+    ),
+    linear('willow', [
+      [0, '#C8DC98'],
+      [1, '#6A9446'],
+    ]),
+    linear('water', [
+      [0, '#9ACAD4'],
+      [1, '#3C6E80'],
+    ]),
+    linear('grass', [
+      [0, '#A6D25A'],
+      [1, '#3F7A26'],
+    ]),
   ].join('');
   const body = [
-    groundShadow(128, 232, 90, 12),
-    `<ellipse cx="76" cy="226" rx="40" ry="9" fill="url(#water)" stroke="${INK}" stroke-width="3"/><path d="M56 224 Q70 220 86 223" stroke="#E6F4F6" stroke-width="2.5" fill="none" stroke-linecap="round" opacity="0.8"/>`,
-    `<g fill="none" stroke="${INK}" stroke-width="9" stroke-linecap="round">${outlines}</g>`,
+    groundShadow(128, 230, 100, 12),
+    `<ellipse cx="128" cy="220" rx="84" ry="15" fill="url(#water)" stroke="${INK}" stroke-width="4"/><path d="M62 222 Q80 228 100 226 M160 228 Q178 227 192 220" stroke="#E6F4F6" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.8"/>`,
+    `<g fill="none" stroke="${INK}" stroke-width="10" stroke-linecap="round">${outlines}</g>`,
     `<g fill="none" stroke-width="5" stroke-linecap="round">${wands}</g>`,
     leaves,
-    `<path d="M88 226 C92 210 112 204 128 204 C146 204 166 210 172 226 Z" fill="url(#mound)" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>`,
-    `<g fill="#6E9A3A" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round">${grass}</g>`,
+    `<path d="M104 218 C106 206 118 200 128 200 C140 200 152 206 154 218 C146 222 112 222 104 218 Z" fill="#5A3520" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>`,
+    `<g fill="url(#grass)" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round">${blades}</g>`,
   ].join('');
   return doc(256, 256, defs, body);
 }
 
-interface Log {
-  x: number;
-  y: number;
+function willowLeaf(x: number, y: number, angle: number, length: number): string {
+  const d = scalePath('M0 0 C6 -4.5 15 -4.5 24 0 C15 4.5 6 4.5 0 0 Z', length / 24);
+  return `<path d="${d}" transform="translate(${n(x)} ${n(y)}) rotate(${n(angle)})" fill="url(#willow)" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>`;
 }
 
 function logPile(): string {
   const r = 30;
   const depth = [24, -17];
-  const logs: Log[] = [
-    { x: 128, y: 88 },
-    { x: 98, y: 140 },
-    { x: 158, y: 140 },
-    { x: 68, y: 192 },
-    { x: 128, y: 192 },
-    { x: 188, y: 192 },
-  ].map((l) => ({ x: l.x - 12, y: l.y + 8 }));
+  const logs = [
+    [116, 96],
+    [86, 148],
+    [146, 148],
+    [56, 200],
+    [116, 200],
+    [176, 200],
+  ];
   const len = Math.hypot(depth[0], depth[1]);
   const nx = (-depth[1] / len) * r;
   const ny = (depth[0] / len) * r;
+  // Every log's bark goes down before any cut face, so each face sits in front of the logs behind it.
   const bodies = logs
-    .map(({ x, y }) => {
+    .map(([x, y]) => {
       const d = `M${n(x + nx)} ${n(y + ny)} L${n(x + depth[0] + nx)} ${n(y + depth[1] + ny)} A${r} ${r} 0 0 0 ${n(x + depth[0] - nx)} ${n(y + depth[1] - ny)} L${n(x - nx)} ${n(y - ny)} Z`;
       const grain = [-0.5, 0.1, 0.6]
         .map(
@@ -351,7 +392,8 @@ function logPile(): string {
     })
     .join('');
   const faces = logs
-    .map(({ x, y }, i) => {
+    .map(([x, y], i) => {
+      // The pith and the rings sit a little off-centre, differently on each log, as in real wood.
       const ox = ((i * 7) % 5) - 2;
       const oy = ((i * 3) % 5) - 2;
       const rings = [0.28, 0.52, 0.76]
@@ -374,8 +416,27 @@ function logPile(): string {
     .join('');
   const defs = [
     SHADOW_DEF,
-    linear('barkSide', [[0, '#8A5A34'], [0.5, '#5C3A20'], [1, '#3A2314']], 0.4, 1),
-    radial('endGrain', [[0, '#F6DCA8'], [0.6, '#DDB06C'], [1, '#B2803F']], 0.45, 0.4, 0.7),
+    linear(
+      'barkSide',
+      [
+        [0, '#8A5A34'],
+        [0.5, '#5C3A20'],
+        [1, '#3A2314'],
+      ],
+      0.4,
+      1,
+    ),
+    radial(
+      'endGrain',
+      [
+        [0, '#F6DCA8'],
+        [0.6, '#DDB06C'],
+        [1, '#B2803F'],
+      ],
+      0.45,
+      0.4,
+      0.7,
+    ),
   ].join('');
   return doc(256, 256, defs, groundShadow(128, 234, 108, 12) + chips + bodies + faces);
 }
@@ -421,11 +482,16 @@ function basket(fruit: 'apple' | 'pear'): string {
     SHADOW_DEF,
     fruit === 'apple' ? APPLE_DEF : PEAR_DEF,
     LEAF_DEF,
-    linear('weave', [[0, '#D9A95B'], [0.6, '#A8742F'], [1, '#6E4618']]),
+    linear('weave', [
+      [0, '#D9A95B'],
+      [0.6, '#A8742F'],
+      [1, '#6E4618'],
+    ]),
     `<clipPath id="basketBody"><path d="${body}"/></clipPath>`,
   ].join('');
   const wickerStroke = (d: string) =>
     `<path d="${d}" fill="none" stroke="${INK}" stroke-width="17" stroke-linecap="round"/><path d="${d}" fill="none" stroke="#B8843F" stroke-width="11" stroke-linecap="round"/><path d="${d}" fill="none" stroke="#E6BE74" stroke-width="11" stroke-dasharray="5 7"/>`;
+  // Back to front: handle, inside and back rim, fruit, then the front wall hides the fruit's lower half.
   const art = [
     groundShadow(128, 230, 100, 12),
     wickerStroke('M56 140 C52 34 204 34 200 140'),
@@ -449,10 +515,28 @@ function parcel(): string {
   const twine = 'M84 74 L172 118 L172 206 M172 74 L84 118 L84 206';
   const defs = [
     SHADOW_DEF,
-    linear('kraftTop', [[0, '#F0CC8C'], [1, '#D2A262']], 1, 1),
-    linear('kraftLeft', [[0, '#C8944E'], [1, '#A87838']]),
-    linear('kraftRight', [[0, '#9C6A32'], [1, '#7A4E22']]),
-    radial('wax', [[0, '#E0604A'], [0.6, '#A82A1C'], [1, '#6A140C']]),
+    linear(
+      'kraftTop',
+      [
+        [0, '#F0CC8C'],
+        [1, '#D2A262'],
+      ],
+      1,
+      1,
+    ),
+    linear('kraftLeft', [
+      [0, '#C8944E'],
+      [1, '#A87838'],
+    ]),
+    linear('kraftRight', [
+      [0, '#9C6A32'],
+      [1, '#7A4E22'],
+    ]),
+    radial('wax', [
+      [0, '#E0604A'],
+      [0.6, '#A82A1C'],
+      [1, '#6A140C'],
+    ]),
   ].join('');
   const seal = `<g transform="translate(196 170)"><path d="M0 -15 C6 -16 10 -12 14 -8 C17 -2 16 6 12 11 C7 16 -3 17 -9 13 C-15 8 -16 -1 -13 -7 C-10 -12 -5 -15 0 -15 Z" fill="url(#wax)" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/><circle r="8" fill="none" stroke="#6A140C" stroke-width="2"/><path d="M0 -5 L1.6 -1.6 L5 0 L1.6 1.6 L0 5 L-1.6 1.6 L-5 0 L-1.6 -1.6 Z" fill="${GOLD}"/></g>`;
   const bow = `<g transform="translate(128 96)"><path d="M0 0 C-10 -24 -40 -24 -36 -8 C-34 2 -14 4 0 0 Z" fill="#EADBB4" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/><path d="M0 0 C10 -24 40 -24 36 -8 C34 2 14 4 0 0 Z" fill="#D8C596" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/><path d="M-2 2 C-8 12 -16 18 -24 20 M2 2 C8 12 16 18 26 18" fill="none" stroke="${INK}" stroke-width="8" stroke-linecap="round"/><path d="M-2 2 C-8 12 -16 18 -24 20 M2 2 C8 12 16 18 26 18" fill="none" stroke="#EADBB4" stroke-width="4" stroke-linecap="round"/><ellipse rx="7" ry="5" fill="#EADBB4" stroke="${INK}" stroke-width="3"/></g>`;
@@ -479,8 +563,26 @@ function coin(): string {
   const shield = 'M64 30 C74 34 84 35 90 35 C90 62 84 82 64 96 C44 82 38 62 38 35 C44 35 54 34 64 30 Z';
   const defs = [
     linear('coinFace', GOLD_STOPS, 1, 1),
-    radial('coinField', [[0, '#FFE88A'], [0.55, '#DDAF2E'], [1, '#A67810']], 0.4, 0.35, 0.8),
-    linear('shieldFill', [[0, '#F4D468'], [1, '#B8880E']], 0.6, 1),
+    radial(
+      'coinField',
+      [
+        [0, '#FFE88A'],
+        [0.55, '#DDAF2E'],
+        [1, '#A67810'],
+      ],
+      0.4,
+      0.35,
+      0.8,
+    ),
+    linear(
+      'shieldFill',
+      [
+        [0, '#F4D468'],
+        [1, '#B8880E'],
+      ],
+      0.6,
+      1,
+    ),
   ].join('');
   const emboss = (d: string, fill: string) =>
     `<path d="${d}" transform="translate(1.4 1.6)" fill="#6B4A08" opacity="0.8"/><path d="${d}" transform="translate(-1 -1)" fill="#FFF6C8"/><path d="${d}" fill="${fill}"/>`;
@@ -501,12 +603,14 @@ function coin(): string {
 function parchment(): string {
   const w = 600;
   const h = 860;
+  const region = `x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse"`;
+  // The same noise tears the sheet's outline and places its scorch marks, so they line up.
+  const tear = `<feTurbulence type="fractalNoise" baseFrequency="0.022" numOctaves="4" seed="7" result="noise"/><feDisplacementMap in="SourceGraphic" in2="noise" scale="34" xChannelSelector="R" yChannelSelector="G" result="shape"/>`;
   const defs = [
     `<radialGradient id="paper" cx="0.5" cy="0.46" r="0.72"><stop offset="0" stop-color="#F6EACB"/><stop offset="0.5" stop-color="#F0DDB2"/><stop offset="0.8" stop-color="#DDBB80"/><stop offset="1" stop-color="#B7854A"/></radialGradient>`,
-    `<filter id="rough" x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse"><feTurbulence type="fractalNoise" baseFrequency="0.018" numOctaves="3" seed="7"/><feDisplacementMap in="SourceGraphic" scale="26" xChannelSelector="R" yChannelSelector="G"/></filter>`,
-    `<filter id="burn" x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse"><feTurbulence type="fractalNoise" baseFrequency="0.018" numOctaves="3" seed="7" result="noise"/><feDisplacementMap in="SourceGraphic" in2="noise" scale="26" xChannelSelector="R" yChannelSelector="G" result="shape"/><feGaussianBlur in="shape" stdDeviation="16" result="soft"/><feComposite in="shape" in2="soft" operator="out" result="edge"/><feFlood flood-color="#4E2408"/><feComposite in2="edge" operator="in"/></filter>`,
-    `<filter id="mottle" x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse"><feTurbulence type="fractalNoise" baseFrequency="0.006 0.009" numOctaves="4" seed="3"/><feColorMatrix type="matrix" values="0 0 0 0 0.45  0 0 0 0 0.28  0 0 0 0 0.1  0 0 0 -1.6 1.05"/></filter>`,
-    `<filter id="fibre" x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse"><feTurbulence type="fractalNoise" baseFrequency="0.05 0.4" numOctaves="2" seed="5"/><feColorMatrix type="matrix" values="0 0 0 0 0.5  0 0 0 0 0.33  0 0 0 0 0.15  0 0 0 -1.2 0.72"/></filter>`,
+    `<filter id="rough" ${region}>${tear}</filter>`,
+    `<filter id="burn" ${region}>${tear}<feGaussianBlur in="shape" stdDeviation="18" result="wide"/><feComposite in="shape" in2="wide" operator="out" result="scorch"/><feFlood flood-color="#6A3410"/><feComposite in2="scorch" operator="in" result="brown"/><feGaussianBlur in="shape" stdDeviation="3" result="narrow"/><feComposite in="shape" in2="narrow" operator="out" result="char"/><feFlood flood-color="#2A1204"/><feComposite in2="char" operator="in" result="black"/><feMerge><feMergeNode in="brown"/><feMergeNode in="black"/></feMerge></filter>`,
+    `<filter id="mottle" ${region}><feTurbulence type="fractalNoise" baseFrequency="0.006 0.009" numOctaves="4" seed="3"/><feColorMatrix type="matrix" values="0 0 0 0 0.45  0 0 0 0 0.28  0 0 0 0 0.1  0 0 0 -1.6 1.05"/></filter>`,
     `<filter id="blur6"><feGaussianBlur stdDeviation="6"/></filter>`,
     `<mask id="sheet"><rect x="16" y="16" width="${w - 32}" height="${h - 32}" rx="10" fill="#FFFFFF" filter="url(#rough)"/></mask>`,
   ].join('');
@@ -521,7 +625,7 @@ function parchment(): string {
         `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="#8A5A24" stroke-width="5" opacity="${o}" filter="url(#blur6)"/><circle cx="${x}" cy="${y}" r="${r}" fill="#A8743E" opacity="${n(o * 0.5)}" filter="url(#blur6)"/>`,
     )
     .join('');
-  const art = `<g mask="url(#sheet)"><rect width="${w}" height="${h}" fill="url(#paper)"/><rect width="${w}" height="${h}" filter="url(#mottle)" opacity="0.35"/><rect width="${w}" height="${h}" filter="url(#fibre)" opacity="0.25"/>${stains}<rect x="16" y="16" width="${w - 32}" height="${h - 32}" rx="10" fill="#FFFFFF" filter="url(#burn)"/></g>`;
+  const art = `<g mask="url(#sheet)"><rect width="${w}" height="${h}" fill="url(#paper)"/><rect width="${w}" height="${h}" filter="url(#mottle)" opacity="0.35"/>${stains}<rect x="16" y="16" width="${w - 32}" height="${h - 32}" rx="10" fill="#FFFFFF" filter="url(#burn)"/></g>`;
   return doc(w, h, defs, art);
 }
 
@@ -539,47 +643,61 @@ function random(seed: number): () => number {
 
 /**
  * Dark-wood grain as wavy lines whose waves have a whole number of periods across the width
- * and which are repeated one height above and below, so the result tiles in both directions.
- * (resvg's feTurbulence stitching leaves visible seams, hence vector lines.) Every line spans
- * past the edges so anti-aliasing and blur are the same on both sides of a seam.
+ * and which are repeated one height above and below, so the result tiles in both directions
+ * (resvg's feTurbulence stitching leaves visible seams, hence vector lines). Every line spans
+ * past the edges so anti-aliasing is the same on both sides of a seam.
  */
 function woodGrain(w: number, h: number, seed: number, lines: number, x = 0, y = 0): string {
   const rnd = random(seed);
-  const strokes = (count: number, widths: [number, number], colours: string[], opacity: [number, number]) => {
+  const phase = [rnd(), rnd(), rnd()].map((v) => v * Math.PI * 2);
+  // One shared flow keeps neighbouring lines parallel, as in a real plank; its strength varies
+  // smoothly (and periodically) with height so the plank does not look like one ripple.
+  const flow = (px: number, py: number) =>
+    (2.6 * Math.sin((2 * Math.PI * px) / w + phase[0]) + 0.9 * Math.sin((4 * Math.PI * px) / w + phase[1])) *
+    (0.6 + 0.4 * Math.cos((2 * Math.PI * py) / h + phase[2]));
+  const strokes = (
+    count: number,
+    widths: [number, number],
+    colours: string[],
+    opacity: [number, number],
+    soft: boolean,
+  ) => {
     let out = '';
     for (let i = 0; i < count; i++) {
       const y0 = rnd() * h;
-      const k1 = 1 + Math.floor(rnd() * 2);
-      const k2 = 3 + Math.floor(rnd() * 4);
-      const a1 = 0.8 + rnd() * (h / 40);
-      const a2 = rnd() * 1.2;
-      const p1 = rnd() * Math.PI * 2;
-      const p2 = rnd() * Math.PI * 2;
+      const k = 1 + Math.floor(rnd() * 2);
+      const wobble = rnd() * 1.2;
+      const p = rnd() * Math.PI * 2;
       const width = widths[0] + rnd() * (widths[1] - widths[0]);
       const colour = colours[Math.floor(rnd() * colours.length)];
       const alpha = opacity[0] + rnd() * (opacity[1] - opacity[0]);
       const points: string[] = [];
-      for (let px = -8; px <= w + 8; px += 2) {
-        const py = y0 + a1 * Math.sin((2 * Math.PI * k1 * px) / w + p1) + a2 * Math.sin((2 * Math.PI * k2 * px) / w + p2);
+      for (let px = -4; px <= w + 4; px += 2) {
+        const py = y0 + flow(px, y0) + wobble * Math.sin((2 * Math.PI * k * px) / w + p);
         points.push(`${px} ${n(py)}`);
       }
       const d = `M${points.join('L')}`;
+      // Soft bands are nested strokes of falling width rather than a blur, because a blur is
+      // cut off at the canvas edge and would leave a seam where the tile repeats.
+      const layers = soft ? [1, 0.8, 0.6, 0.4, 0.2] : [1];
       for (const dy of [-h, 0, h]) {
-        if (y0 + dy > -20 && y0 + dy < h + 20) {
-          out += `<path d="${d}" transform="translate(0 ${dy})" stroke="${colour}" stroke-width="${n(width)}" opacity="${n(alpha)}"/>`;
+        if (y0 + dy < -width || y0 + dy > h + width) continue;
+        for (const f of layers) {
+          out += `<path d="${d}" transform="translate(0 ${dy})" stroke="${colour}" stroke-width="${n(width * f)}" opacity="${n(alpha / layers.length)}"/>`;
         }
       }
     }
     return out;
   };
-  const bands = strokes(Math.ceil(lines / 4), [6, 14], ['#120C09', '#4A3428', '#3A2A22'], [0.2, 0.45]);
-  const fibres = strokes(lines, [0.6, 2.2], ['#0E0907', '#140E0B', '#5A4032', '#4A3428'], [0.25, 0.7]);
-  return `<g transform="translate(${x} ${y})" fill="none" stroke-linejoin="round"><g filter="url(#grainBlur)">${bands}</g><g filter="url(#fibreBlur)">${fibres}</g></g>`;
-}
-
-function grainDefs(w: number, h: number): string {
-  const region = `x="-20" y="-20" width="${w + 40}" height="${h + 40}" filterUnits="userSpaceOnUse"`;
-  return `<filter id="grainBlur" ${region}><feGaussianBlur stdDeviation="3"/></filter><filter id="fibreBlur" ${region}><feGaussianBlur stdDeviation="0.5"/></filter>`;
+  const bands = strokes(Math.ceil(lines / 4), [8, 20], ['#120C09', '#3A2A22', '#33241D'], [0.3, 0.6], true);
+  const fibres = strokes(
+    lines,
+    [0.5, 1.4],
+    ['#0E0907', '#140E0B', '#1A120E', '#4A3428'],
+    [0.25, 0.55],
+    false,
+  );
+  return `<g transform="translate(${x} ${y})" fill="none" stroke-linejoin="round">${bands}${fibres}</g>`;
 }
 
 function button(word: string): string {
@@ -598,14 +716,30 @@ function button(word: string): string {
     )
     .join('');
   const ornament = (x: number, dir: 1 | -1) =>
-    `<g transform="translate(${x} 75) scale(${dir} 1)"><path d="M0 0 L9 -7 L18 0 L9 7 Z" fill="url(#goldV)" stroke="#3A260C" stroke-width="1.5"/><path d="M22 0 L44 0" stroke="${GOLD}" stroke-width="2.5" stroke-linecap="round"/><circle cx="50" cy="0" r="2.5" fill="${GOLD}"/></g>`;
+    `<g transform="translate(${x} 75) scale(${dir} 1)"><path d="M0 0 L9 -7 L18 0 L9 7 Z" fill="url(#goldV)" stroke="#3A260C" stroke-width="1.5"/><path d="M22 0 L36 0" stroke="${GOLD}" stroke-width="2.5" stroke-linecap="round"/><circle cx="42" cy="0" r="2.5" fill="${GOLD}"/></g>`;
   const defs = [
     linear('goldV', GOLD_STOPS),
-    linear('goldRim', [[0, '#7A5A10'], [0.5, '#E8C048'], [1, '#FFF1B0']]),
-    linear('plank', [[0, '#4B3328'], [0.5, '#33241D'], [1, '#1E1511']]),
-    linear('plankShade', [[0, 'rgba(0,0,0,0.55)'], [0.18, 'rgba(0,0,0,0)'], [0.8, 'rgba(0,0,0,0)'], [1, 'rgba(255,236,200,0.10)']]),
-    radial('rivet', [[0, '#FFF1B0'], [0.5, GOLD], [1, '#6B4A0C']]),
-    grainDefs(plank.w, plank.h),
+    linear('goldRim', [
+      [0, '#7A5A10'],
+      [0.5, '#E8C048'],
+      [1, '#FFF1B0'],
+    ]),
+    linear('plank', [
+      [0, '#4B3328'],
+      [0.5, '#33241D'],
+      [1, '#1E1511'],
+    ]),
+    linear('plankShade', [
+      [0, 'rgba(0,0,0,0.55)'],
+      [0.18, 'rgba(0,0,0,0)'],
+      [0.8, 'rgba(0,0,0,0)'],
+      [1, 'rgba(255,236,200,0.10)'],
+    ]),
+    radial('rivet', [
+      [0, '#FFF1B0'],
+      [0.5, GOLD],
+      [1, '#6B4A0C'],
+    ]),
     `<filter id="drop" x="-10%" y="-20%" width="120%" height="150%"><feGaussianBlur stdDeviation="4"/></filter>`,
     `<clipPath id="plankClip"><rect x="${plank.x}" y="${plank.y}" width="${plank.w}" height="${plank.h}" rx="${plank.r}"/></clipPath>`,
   ].join('');
@@ -655,7 +789,7 @@ function navigationStrip(): string {
 
 function navbarTile(): string {
   const s = 128;
-  return doc(s, s, grainDefs(s, s), `<rect width="${s}" height="${s}" fill="${WOOD}"/>${woodGrain(s, s, 9, 30)}`);
+  return doc(s, s, '', `<rect width="${s}" height="${s}" fill="${WOOD}"/>${woodGrain(s, s, 9, 30)}`);
 }
 
 function compassRose(): string {
@@ -681,11 +815,23 @@ function appIcon(maskable: boolean): string {
   const s = 512;
   const defs = [
     `<radialGradient id="bg" cx="0.4" cy="0.35" r="0.8"><stop offset="0" stop-color="#4A3428"/><stop offset="0.55" stop-color="${WOOD}"/><stop offset="1" stop-color="${WOOD_DARK}"/></radialGradient>`,
-    radial('roseField', [[0, '#3A2A22'], [1, WOOD_DARK]], 0.5, 0.5, 0.5),
-    radial('hub', [[0, '#FFF1B0'], [0.5, GOLD], [1, '#6B4A0C']]),
+    radial(
+      'roseField',
+      [
+        [0, '#3A2A22'],
+        [1, WOOD_DARK],
+      ],
+      0.5,
+      0.5,
+      0.5,
+    ),
+    radial('hub', [
+      [0, '#FFF1B0'],
+      [0.5, GOLD],
+      [1, '#6B4A0C'],
+    ]),
     `<linearGradient id="goldRing" x1="-182" y1="-182" x2="182" y2="182" gradientUnits="userSpaceOnUse">${GOLD_STOPS.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('')}</linearGradient>`,
     linear('frame', GOLD_STOPS, 1, 1),
-    grainDefs(s, s),
     maskable ? '' : `<clipPath id="tile"><rect width="${s}" height="${s}" rx="104"/></clipPath>`,
   ].join('');
   const background = maskable
@@ -693,13 +839,22 @@ function appIcon(maskable: boolean): string {
     : `<g clip-path="url(#tile)"><rect width="${s}" height="${s}" fill="url(#bg)"/>${woodGrain(s, s, 12, 70)}</g><rect x="12" y="12" width="${s - 24}" height="${s - 24}" rx="94" fill="none" stroke="url(#frame)" stroke-width="10"/><rect x="24" y="24" width="${s - 48}" height="${s - 48}" rx="84" fill="none" stroke="${GOLD}" stroke-width="2" opacity="0.5"/>`;
   // Maskable icons may be cropped to a circle of 40 % of the size, so the rose shrinks into it.
   const scale = maskable ? 0.88 : 1.02;
-  return doc(s, s, defs, `${background}<g transform="translate(256 256) scale(${scale})">${compassRose()}</g>`);
+  return doc(
+    s,
+    s,
+    defs,
+    `${background}<g transform="translate(256 256) scale(${scale})">${compassRose()}</g>`,
+  );
 }
 
 export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${WOOD}"/><circle cx="32" cy="32" r="21" fill="none" stroke="${GOLD}" stroke-width="3.5"/><path d="M32 32 L32 5 L37 27 Z M32 32 L59 32 L37 37 Z M32 32 L32 59 L27 37 Z M32 32 L5 32 L27 27 Z" fill="#FFE9A3"/><path d="M32 32 L37 27 L59 32 Z M32 32 L37 37 L32 59 Z M32 32 L27 37 L5 32 Z" fill="#B8880E"/><path d="M32 32 L27 27 L32 5 Z" fill="#D0582C"/><path d="M32 32 L37 27 L32 5 Z" fill="#7A2A0E"/><circle cx="32" cy="32" r="4" fill="${GOLD}" stroke="${WOOD_DARK}" stroke-width="1.5"/></svg>
 `;
 
-const resource = (name: string, svg: string): Art => ({ path: `assets/icon/resources/${name}.png`, width: 256, svg });
+const resource = (name: string, svg: string): Art => ({
+  path: `assets/icon/resources/${name}.png`,
+  width: 256,
+  svg,
+});
 const buttonArt = (file: string, word: string): Art => ({
   path: `assets/icon/buttons/${file}.png`,
   width: 480,
