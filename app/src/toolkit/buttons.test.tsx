@@ -1,0 +1,70 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FilledButton, IconButton, ImageButton } from './buttons';
+import { Icon } from './icon';
+
+describe('FilledButton', () => {
+  it('shows a spinner while busy, refuses presses and keeps its name', async () => {
+    const user = userEvent.setup();
+    const onPress = vi.fn();
+    const { rerender } = render(
+      <FilledButton onPress={onPress} busy>
+        Se connecter
+      </FilledButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Se connecter' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar', { name: 'Chargement' })).toBeDefined();
+    await user.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+
+    rerender(<FilledButton onPress={onPress}>Se connecter</FilledButton>);
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('IconButton', () => {
+  it('is named by its tooltip, which it also shows as a title', async () => {
+    const user = userEvent.setup();
+    const onPress = vi.fn();
+    render(<IconButton icon={<Icon name="logout" />} tooltip="Déconnexion" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Déconnexion' });
+    expect(button.getAttribute('title')).toBe('Déconnexion');
+    await user.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageButton', () => {
+  const scale = (button: HTMLElement) => button.style.transform;
+
+  it.each([
+    { disabled: false, presses: 1 },
+    { disabled: true, presses: 0 },
+  ])('is named by its word and plays the press animation (disabled: $disabled)', ({ disabled, presses }) => {
+    const onPress = vi.fn();
+    render(<ImageButton src="acheter.png" word="Acheter" onPress={onPress} disabled={disabled} />);
+    const button = screen.getByRole('button', { name: 'Acheter' });
+
+    fireEvent.pointerDown(button);
+    expect(scale(button)).toBe('scale(0.9)');
+    fireEvent.pointerUp(button);
+    expect(scale(button)).toBe('scale(1)');
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+
+    fireEvent.pointerDown(button);
+    fireEvent.pointerCancel(button);
+    expect(scale(button)).toBe('scale(1)');
+  });
+
+  it('can keep still when pressed', () => {
+    render(<ImageButton src="vendre.png" word="Vendre" scaleOnPress={false} />);
+    const button = screen.getByRole('button', { name: 'Vendre' });
+    fireEvent.pointerDown(button);
+    expect(scale(button)).toBe('scale(1)');
+  });
+});

@@ -1,0 +1,94 @@
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type NavigatorState, navigatorKey, type Route } from '../config/app_navigator';
+import { RouteStack, type StackEntry } from './route_stack';
+import './navigator.css';
+
+/** Makes a route; `build` runs once, when the route enters the stack. */
+export function route(name: string, build: () => ReactNode): Route {
+  return { name, build };
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const TopRouteContext = createContext(true);
+
+/** The stack that the calling screen lives in. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside a Navigator');
+  return navigator;
+}
+
+/** Whether the calling screen's route is the one shown (true outside a Navigator). */
+export function useIsTopRoute(): boolean {
+  return useContext(TopRouteContext);
+}
+
+export interface NavigatorProps {
+  initialRoute: Route;
+  /** A fresh login route, for code that ends the session from outside any screen. */
+  loginRoute: () => Route;
+}
+
+/**
+ * Every route of the stack stays mounted, as a phone keeps them; the ones under the top are
+ * hidden and inert but keep their state, their scroll positions and their subscriptions.
+ */
+export function Navigator({ initialRoute, loginRoute }: NavigatorProps) {
+  const [stack] = useState(() => new RouteStack(initialRoute));
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const loginRouteRef = useRef(loginRoute);
+  loginRouteRef.current = loginRoute;
+
+  useEffect(() => {
+    navigatorKey.attach(stack, () => loginRouteRef.current());
+    const disconnect = stack.connectHistory(window.history);
+    const onPopState = (event: PopStateEvent) => stack.handlePopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      disconnect();
+      navigatorKey.detach(stack);
+    };
+  }, [stack]);
+
+  const top = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {entries.map((entry, index) => (
+        <RouteView key={entry.key} entry={entry} isTop={index === top} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const RouteView = memo(function RouteView({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+  const element = useRef<HTMLDivElement>(null);
+
+  // Focus would stay behind in a route that just became inert; bring it to the route now shown.
+  useEffect(() => {
+    const div = element.current;
+    if (isTop && div && !div.contains(document.activeElement)) div.focus({ preventScroll: true });
+  }, [isTop]);
+
+  return (
+    <div
+      ref={element}
+      className="gr-route"
+      data-route={entry.route.name}
+      hidden={!isTop}
+      inert={!isTop}
+      tabIndex={-1}
+    >
+      <TopRouteContext.Provider value={isTop}>{entry.screen}</TopRouteContext.Provider>
+    </div>
+  );
+});
