@@ -47,7 +47,10 @@ const types: Record<string, string> = {
 };
 
 /** Serves a built folder on 127.0.0.1, with extra text routes (the client's `.env`). */
-export async function serveStatic(dist: string, extra: Record<string, string> = {}): Promise<{ url: string; server: Server }> {
+export async function serveStatic(
+  dist: string,
+  extra: Record<string, string> = {},
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] as string);
     if (path in extra) {

@@ -7,7 +7,11 @@ const TARGET_RATIO = 1.5;
 
 /** Milliseconds from navigation start until `selector` is in the page and enabled, under a 4× CPU slow-down. */
 async function timeToReady(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript((wanted) => {
     const w = window as unknown as { __readyAt?: number };

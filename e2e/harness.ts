@@ -26,6 +26,7 @@ export interface PhoneOptions {
 
 export interface Game {
   url: string;
+  dataDir: string;
   server: Awaited<ReturnType<typeof startServer>>;
   browser: Browser;
   phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
@@ -34,7 +35,9 @@ export interface Game {
 }
 
 /** The real server on a free port with a fresh database, serving the built client, and Chromium to play it. */
-export async function startGame(options: { testMode?: boolean; chromiumArgs?: string[] } = {}): Promise<Game> {
+export async function startGame(
+  options: { testMode?: boolean; chromiumArgs?: string[] } = {},
+): Promise<Game> {
   const dataDir = mkdtempSync(join(tmpdir(), 'grelinor-e2e-'));
   const server = await startServer({
     port: 0,
@@ -59,6 +62,7 @@ export async function startGame(options: { testMode?: boolean; chromiumArgs?: st
   mkdirSync(screenshotDir, { recursive: true });
   return {
     url: server.url,
+    dataDir,
     server,
     browser,
     async phone(phoneOptions = {}) {
@@ -86,7 +90,12 @@ export async function startGame(options: { testMode?: boolean; chromiumArgs?: st
 }
 
 /** Opens the game and creates an account through the registration screen; ends on the tab shell. */
-export async function registerThroughUi(page: Page, url: string, pseudo: string, password = 'motdepasse-solide'): Promise<void> {
+export async function registerThroughUi(
+  page: Page,
+  url: string,
+  pseudo: string,
+  password = 'motdepasse-solide',
+): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByRole('heading', { name: 'Inscription' }).waitFor();

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { AuthChecker } from './navigation/auth_checker';
 import { loginRoute } from './navigation/routes';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
@@ -9,7 +10,6 @@ import { GameProvider } from './providers/game_provider';
 import { GameProviderScope } from './providers/game_provider_scope';
 import { Navigator, route } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack_bar';
-import { AuthChecker } from './navigation/auth_checker';
 import './toolkit/theme.css';
 
 /** The application root: the one store above the navigation stack, whose first screen is the session gate. */

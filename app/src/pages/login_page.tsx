@@ -1,7 +1,7 @@
 import { AuthService } from '../data/services/auth_service';
+import { AuthChecker } from '../navigation/auth_checker';
 import { RaisedButton } from '../toolkit/buttons';
 import { route, useNavigator } from '../toolkit/navigator';
-import { AuthChecker } from '../navigation/auth_checker';
 import { RegisterPage } from './register_page';
 import { AuthForm } from './widgets/auth_form';
 

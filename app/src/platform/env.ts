@@ -1,15 +1,39 @@
 const QUOTES = `'"`;
-const VARIABLE = /(\\)?\$(\{)?([A-Za-z_]\w*)(\})?/g;
+const NAME = /^[A-Za-z_]\w*/;
 
-function expand(text: string, defined: Map<string, string>): string {
-  return text.replace(VARIABLE, (whole, escaped, open, name, close) => {
-    if (escaped) return whole.slice(1);
-    if (Boolean(open) !== Boolean(close)) return whole;
-    return defined.get(name) ?? '';
-  });
+/**
+ * Replaces `$NAME` and `${NAME}` by the value an earlier line gave (nothing when none did) and reads
+ * `\$` as a plain dollar; in double quotes also `\"` and `\n`. One pass, so a value brought in from
+ * another key is taken as it is and never read for escapes a second time.
+ */
+function expand(text: string, defined: Map<string, string>, doubleQuoted: boolean): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    const next = text[i + 1];
+    if (c === '\\' && (next === '$' || (doubleQuoted && (next === '"' || next === 'n')))) {
+      out += next === 'n' ? '\n' : next;
+      i += 2;
+      continue;
+    }
+    if (c === '$') {
+      const braced = next === '{';
+      const name = NAME.exec(text.slice(i + (braced ? 2 : 1)))?.[0];
+      const end = name === undefined ? -1 : i + (braced ? 2 : 1) + name.length;
+      if (name !== undefined && (!braced || text[end] === '}')) {
+        out += defined.get(name) ?? '';
+        i = braced ? end + 1 : end;
+        continue;
+      }
+    }
+    out += c;
+    i++;
+  }
+  return out;
 }
 
-/** The index of the quote that closes a value opened by `quote`, skipping escaped ones. */
+/** The index of the quote that closes a value opened by `quote`, skipping escaped characters. */
 function closingQuote(value: string, quote: string): number {
   for (let i = 1; i < value.length; i++) {
     if (value[i] === '\\') {
@@ -23,22 +47,22 @@ function closingQuote(value: string, quote: string): number {
 
 function parseValue(raw: string, defined: Map<string, string>): string {
   const quote = raw[0];
-  if (quote && QUOTES.includes(quote)) {
+  if (quote !== undefined && QUOTES.includes(quote)) {
     const end = closingQuote(raw, quote);
     if (end > 0) {
       const inner = raw.slice(1, end);
-      if (quote === "'") return inner.replaceAll("\\'", "'");
-      return expand(inner, defined).replaceAll('\\"', '"').replaceAll('\\n', '\n');
+      return quote === "'" ? inner.replaceAll("\\'", "'") : expand(inner, defined, true);
     }
   }
   const hash = raw.indexOf('#');
-  return expand((hash >= 0 ? raw.slice(0, hash) : raw).trim(), defined);
+  return expand((hash >= 0 ? raw.slice(0, hash) : raw).trim(), defined, false);
 }
 
 /** Reads the text of an environment file: `KEY=value` lines, comments, quotes and `$NAME` expansion. */
 export function parseEnv(text: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const rawLine of text.split('\n')) {
+    // A "#" starts a comment unless a quote follows it, which may be closing a quoted value.
     const line = rawLine.replace(/#[^'"]*$/, '').trim();
     const equals = line.indexOf('=');
     if (equals < 0) continue;

@@ -21,11 +21,32 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * Names of ISO-8859-1 and of its subset US-ASCII. TextDecoder reads all of them as windows-1252,
+ * which turns bytes 0x80 to 0x9F into other characters, so they are decoded here byte for byte.
+ */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso88591',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+]);
+
 /** Reads a reply body in the charset its Content-Type names: UTF-8 for JSON without one, else ISO-8859-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
-  if (charset && !['iso-8859-1', 'latin1', 'l1'].includes(charset)) {
+  if (charset && !LATIN1_LABELS.has(charset)) {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch {

@@ -38,6 +38,27 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A change counts as made once its transaction has committed, not when its request succeeds. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction IndexedDB annulée'));
+  });
+}
+
+/** Caches a promise, but forgets a failed one so that the next call tries again. */
+function retryable<T>(make: () => Promise<T>): () => Promise<T> {
+  let cached: Promise<T> | null = null;
+  return () => {
+    cached ??= make().catch((error: unknown) => {
+      cached = null;
+      throw error;
+    });
+    return cached;
+  };
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(DATABASE, 1);
   open.onupgradeneeded = () => {
@@ -52,30 +73,32 @@ function openDatabase(): Promise<IDBDatabase> {
  * the page can use the key but no script can read it out, which is the best a web page has at rest.
  */
 export class IndexedDbSecureStore implements SecureStore {
-  private _database: Promise<IDBDatabase> | null = null;
-  private _key: Promise<CryptoKey> | null = null;
-
-  private _db(): Promise<IDBDatabase> {
-    this._database ??= openDatabase();
-    return this._database;
-  }
-
-  private _sealKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      const db = await this._db();
-      const existing = await request<CryptoKey | undefined>(
+  private readonly _db = retryable(openDatabase);
+  private readonly _sealKey = retryable(async () => {
+    const db = await this._db();
+    const existing = await request<CryptoKey | undefined>(
+      db.transaction(KEYS).objectStore(KEYS).get(SEAL_KEY),
+    );
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored its key meanwhile: `add` refuses to replace it, and that key is used,
+    // since values already sealed under it could not be opened with ours.
+    const transaction = db.transaction(KEYS, 'readwrite');
+    transaction.objectStore(KEYS).add(key, SEAL_KEY);
+    try {
+      await committed(transaction);
+      return key;
+    } catch {
+      const stored = await request<CryptoKey | undefined>(
         db.transaction(KEYS).objectStore(KEYS).get(SEAL_KEY),
       );
-      if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, SEAL_KEY));
-      return key;
-    })();
-    return this._key;
-  }
+      if (!stored) throw new Error('Clé de chiffrement introuvable');
+      return stored;
+    }
+  });
 
   async read(key: string): Promise<string | null> {
     const db = await this._db();
@@ -97,16 +120,15 @@ export class IndexedDbSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this._db();
-    await request(
-      db
-        .transaction(VALUES, 'readwrite')
-        .objectStore(VALUES)
-        .put({ iv, data } satisfies Sealed, key),
-    );
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);
+    await committed(transaction);
   }
 
   async delete(key: string): Promise<void> {
     const db = await this._db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).delete(key);
+    await committed(transaction);
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
-import { GameProvider } from './game_provider';
+import type { GameProvider } from './game_provider';
 
 const GameProviderContext = createContext<GameProvider | null>(null);
 

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../models/GeoPoint';
+import { geoPointJson, jsonOf, raw } from '../models/test_fixtures';
+import { sessionExpired } from './api_service';
+import { ResourceService } from './resource_service';
+import { ServiceException } from './service_exception';
+import { recordDebug, rejection, TestServer, useServer } from './test_server';
+
+const RESOURCES = '/api/gps/resources/get';
+const COLLECT = '/api/gps/resource/collect/7';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await useServer(server, 'token');
+});
+
+const point = new GeoPoint({
+  id: 7,
+  latitude: 48.85,
+  longitude: 2.35,
+  activationRadius: 15,
+  name: 'pommes',
+  type: 'fruit',
+  duration: 5,
+});
+
+describe('ResourceService.getResources', () => {
+  it.each([
+    [48.85, 2, '{"latitude":48.85,"longitude":2.0}'],
+    [null, null, '{"latitude":null,"longitude":null}'],
+  ])('asks for the points near (%s, %s) with the body %s', async (latitude, longitude, body) => {
+    server.on('POST', RESOURCES, { status: 200, body: '{"resources":[]}' });
+    expect(await new ResourceService().getResources(latitude, longitude)).toEqual([]);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: RESOURCES, body });
+  });
+
+  it('reads every point in reply order and logs the status and body first', async () => {
+    const body = jsonOf({
+      resources: [geoPointJson(), geoPointJson({ id: 8, resource: { name: 'bois', type: 'bois' } })],
+    });
+    server.on('POST', RESOURCES, { status: 200, body });
+    const debug = recordDebug();
+    const points = await new ResourceService().getResources(48.85, 2.35);
+    debug.stop();
+    expect(points).toEqual([point, new GeoPoint({ ...point, id: 8, name: 'bois', type: 'wood' })]);
+    expect(debug.lines.slice(-2)).toEqual(['statusCode: 200', `bodygps: ${body}`]);
+  });
+
+  it.each([
+    ['a 500', 500, 'Internal error', 'Erreur API 500: Internal error'],
+    ['a 403', 403, '{"message":"non"}', 'Erreur API 403: {"message":"non"}'],
+    [
+      'resources as an object',
+      200,
+      '{"resources":{}}',
+      'gps points est invalide, une liste est attendue : Map',
+    ],
+    [
+      'resources as a text',
+      200,
+      '{"resources":"aucun"}',
+      'gps points est invalide, une liste est attendue : String',
+    ],
+    ['resources missing', 200, '{}', 'gps points est invalide, une liste est attendue : Null'],
+    ['a reply that is a list', 200, '[]', 'Réponse API invalide : attendu un objet JSON'],
+  ])('fails on %s', async (_case, status, body, message) => {
+    server.on('POST', RESOURCES, { status, body });
+    const error = await rejection(new ResourceService().getResources(1, 2));
+    expect(error).toBeInstanceOf(ServiceException);
+    expect(String(error)).toBe(`Exception: ${message}`);
+  });
+
+  it.each([
+    [
+      'one point with a real duration',
+      [geoPointJson(), geoPointJson({ duration: raw('5.0') })],
+      '"duration" doit être un entier',
+    ],
+    ['one element that is not an object', [geoPointJson(), 'point'], '"resources[1]" doit être un objet'],
+    ['a body that is not JSON', null, 'JSON illisible'],
+  ])('fails whole on %s', async (_case, resources, message) => {
+    server.on('POST', RESOURCES, {
+      status: 200,
+      body: resources === null ? '<html>' : jsonOf({ resources }),
+    });
+    await expect(new ResourceService().getResources(1, 2)).rejects.toThrow(message);
+  });
+
+  it('passes a session end through unchanged', async () => {
+    server.on('POST', RESOURCES, { status: 401, body: '' });
+    expect(await rejection(new ResourceService().getResources(1, 2))).toBe(sessionExpired);
+  });
+});
+
+describe('ResourceService.collectResource', () => {
+  it('posts the point name to the point path and logs the decoded reply', async () => {
+    server.on('POST', COLLECT, { status: 200, body: '{"collected":true,"collectedQuantity":3}' });
+    const debug = recordDebug();
+    expect(await new ResourceService().collectResource(point)).toBe(3);
+    debug.stop();
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: COLLECT, body: '{"name":"pommes"}' });
+    expect(debug.lines.at(-1)).toBe('json collectresource : {"collected":true,"collectedQuantity":3}');
+  });
+
+  it.each([
+    ['nothing collected', '{"collected":false}', 0],
+    ['nothing collected, whatever the quantity says', '{"collected":false,"collectedQuantity":3}', 0],
+    [
+      'nothing collected, a quantity of the wrong type unread',
+      '{"collected":false,"collectedQuantity":"x"}',
+      0,
+    ],
+  ])('answers %s', async (_case, body, quantity) => {
+    server.on('POST', COLLECT, { status: 200, body });
+    expect(await new ResourceService().collectResource(point)).toBe(quantity);
+  });
+
+  it.each([
+    ['a 400', 400, 'Trop loin', 'Erreur récolte 400: Trop loin'],
+    ['no "collected"', 200, '{"collectedQuantity":3}', '"collected" doit être un booléen'],
+    [
+      '"collected" as a text',
+      200,
+      '{"collected":"true","collectedQuantity":3}',
+      '"collected" doit être un booléen',
+    ],
+    ['no quantity when collected', 200, '{"collected":true}', '"collectedQuantity" doit être un entier'],
+    [
+      'a real quantity',
+      200,
+      '{"collected":true,"collectedQuantity":3.0}',
+      '"collectedQuantity" doit être un entier',
+    ],
+    ['a reply that is a list', 200, '[true]', 'Réponse API invalide : attendu un objet JSON'],
+  ])('fails on %s', async (_case, status, body, message) => {
+    server.on('POST', COLLECT, { status, body });
+    await expect(new ResourceService().collectResource(point)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,155 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type NavigatorState, navigatorKey, type Route } from '../../config/app_navigator';
+import { captureDebug } from '../../platform/debug';
+import { loadEnv } from '../../platform/env';
+import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { resetBaseUrlsForTests } from './base_url';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The exact text the server received, '' when the request had no body. */
+  body: string;
+}
+
+export interface ScriptedReply {
+  status: number;
+  body?: string;
+  /** Defaults to application/json; null sends no Content-Type at all. */
+  contentType?: string | null;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 that records every request and answers scripted replies, so a test
+ * sees a request the way the game server would. The client runs as a page, so the server answers the
+ * browser's cross-origin checks, which it does not record.
+ */
+export class TestServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly _replies = new Map<string, ScriptedReply>();
+
+  private constructor(
+    private readonly _server: Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<TestServer> {
+    let self: TestServer | null = null;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const cors = {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+        };
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, cors).end();
+          return;
+        }
+        const method = req.method ?? '';
+        const path = req.url ?? '';
+        self?.requests.push({
+          method,
+          path,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        const reply = self?._replies.get(`${method} ${path}`) ?? {
+          status: 404,
+          body: 'pas de réponse prévue',
+        };
+        const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
+        res.writeHead(reply.status, contentType === null ? cors : { ...cors, 'Content-Type': contentType });
+        res.end(reply.body ?? '');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new TestServer(server, `http://127.0.0.1:${port}`);
+    return self;
+  }
+
+  /** Answers every later `method path` request with `reply`. */
+  on(method: 'GET' | 'POST', path: string, reply: ScriptedReply): void {
+    this._replies.set(`${method} ${path}`, reply);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this._replies.clear();
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+/** A fresh platform whose services reach `server`, with `token` stored (none when null). */
+export async function useServer(server: TestServer, token: string | null) {
+  const fake = installFakePlatform();
+  if (token !== null) await fake.secureStore.write('jwt_token', token);
+  loadEnv(`API_BASE_URL=${server.baseUrl}\nTEST_MODE=false\n`);
+  resetBaseUrlsForTests();
+  return fake;
+}
+
+/** The console lines written from now on; call `stop` to give the console back. */
+export function recordDebug(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const stop = captureDebug((line) => lines.push(line));
+  return { lines, stop };
+}
+
+/** A navigation stack that only remembers its routes, attached to the global handle. */
+export class NavigatorDouble implements NavigatorState {
+  routes: Route[] = [{ name: 'home', build: () => null }];
+
+  push(route: Route): void {
+    this.routes.push(route);
+  }
+
+  pop(): void {
+    this.routes.pop();
+  }
+
+  pushReplacement(route: Route): void {
+    this.routes.pop();
+    this.routes.push(route);
+  }
+
+  pushAndRemoveUntil(route: Route, keep: (below: Route) => boolean): void {
+    while (this.routes.length > 0 && !keep(this.routes[this.routes.length - 1] as Route)) this.routes.pop();
+    this.routes.push(route);
+  }
+
+  get names(): string[] {
+    return this.routes.map((route) => route.name);
+  }
+
+  attach(): this {
+    navigatorKey.attach(this, () => ({ name: 'login', build: () => null }));
+    return this;
+  }
+
+  detach(): void {
+    navigatorKey.detach(this);
+  }
+
+  toString(): string {
+    return 'NavigatorDouble';
+  }
+}
+
+/** The error a call failed with; a call that succeeds fails the test. */
+export function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${String(value)}`);
+    },
+    (error: unknown) => error,
+  );
+}

@@ -1,0 +1,20 @@
+/** The shortest decimal form that reads back to the same value, always with a fractional part (15 → "15.0"). */
+export function realText(x: number): string {
+  const s = String(x);
+  return /[.eE]|Infinity|NaN/.test(s) ? s : `${s}.0`;
+}
+
+/** Two decimals with a point, as money and details prices show (12.5 → "12.50"). */
+export function fixed2(x: number): string {
+  return x.toFixed(2);
+}
+
+/** Two decimals with a comma, as the item cards show prices (12.5 → "12,50"). */
+export function fixed2Comma(x: number): string {
+  return fixed2(x).replace('.', ',');
+}
+
+/** The text form of a failure: our errors write themselves, anything else is shown as the platform writes it. */
+export function failureText(error: unknown): string {
+  return String(error);
+}
