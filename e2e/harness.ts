@@ -99,8 +99,9 @@ export async function registerThroughUi(
   await page.goto(url);
   await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByRole('heading', { name: 'Inscription' }).waitFor();
-  await page.getByLabel('Nom d’utilisateur').fill(pseudo);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  // The login form stays mounted, hidden, under the registration form.
+  await page.getByLabel('Nom d’utilisateur').filter({ visible: true }).fill(pseudo);
+  await page.getByLabel('Mot de passe', { exact: true }).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByRole('tab', { name: 'Boutique' }).waitFor();
 }

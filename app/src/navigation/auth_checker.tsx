@@ -6,7 +6,7 @@ import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { useGameProviderRead } from '../providers/game_provider_scope';
 import { Spinner } from '../toolkit/spinner';
-import { MainNavigation } from './main_navigation';
+import { LazyMainNavigation, loadMainNavigation } from './lazy_main_navigation';
 import './auth_checker.css';
 
 type Answer<T> = { state: 'waiting' } | { state: 'done'; data?: T; error?: unknown };
@@ -51,6 +51,7 @@ export function AuthChecker() {
   useEffect(() => {
     if (!loggedIn || loadScheduled.current) return;
     loadScheduled.current = true;
+    void loadMainNavigation();
     // The store notifies as soon as a load starts, so the load waits until this frame has been drawn.
     platform().clock.afterNextFrame(() => {
       if (!mounted.current) return;
@@ -78,5 +79,5 @@ export function AuthChecker() {
       </div>
     );
   }
-  return <MainNavigation />;
+  return <LazyMainNavigation />;
 }

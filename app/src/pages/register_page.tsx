@@ -1,5 +1,5 @@
 import { RegisterService } from '../data/services/register_service';
-import { MainNavigation } from '../navigation/main_navigation';
+import { LazyMainNavigation } from '../navigation/lazy_main_navigation';
 import { route, useNavigator } from '../toolkit/navigator';
 import { AuthForm } from './widgets/auth_form';
 
@@ -11,7 +11,7 @@ export function RegisterPage() {
       mainLabel="S'inscrire"
       options={{
         submit: (pseudo, password) => RegisterService.register(pseudo, password),
-        onSuccess: () => navigator.pushReplacement(route('MainNavigation', () => <MainNavigation />)),
+        onSuccess: () => navigator.pushReplacement(route('MainNavigation', () => <LazyMainNavigation />)),
         failureMessage: () => 'Inscription échouée',
       }}
     />

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { FilledButton, IconButton } from '../../toolkit/buttons';
 import { Icon } from '../../toolkit/icon';
 import { OutlinedTextField } from '../../toolkit/text_field';
@@ -22,6 +22,9 @@ export function AuthForm({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new AuthFormState({ ...options, redraw }));
   useEffect(() => () => state.dispose(), [state]);
+  // The login form stays mounted under the registration form, so field ids must differ per form.
+  const id = useId();
+  const passwordId = `${id}-password`;
 
   return (
     <main className="auth-form">
@@ -35,7 +38,7 @@ export function AuthForm({
         <Icon name="lock" variant="outlined" size={72} />
         <h2 className="auth-form__title">{title}</h2>
         <OutlinedTextField
-          id="auth-user-name"
+          id={`${id}-user-name`}
           name="username"
           label="Nom d’utilisateur"
           leadingIcon={<Icon name="person" variant="outlined" />}
@@ -43,11 +46,11 @@ export function AuthForm({
           onChange={(text) => state.setUserName(text)}
           autoComplete="username"
           enterKeyHint="next"
-          onSubmit={() => document.getElementById('auth-password')?.focus()}
+          onSubmit={() => document.getElementById(passwordId)?.focus()}
           errorText={state.userNameError ?? undefined}
         />
         <OutlinedTextField
-          id="auth-password"
+          id={passwordId}
           name="password"
           label="Mot de passe"
           type={state.passwordHidden ? 'password' : 'text'}
