@@ -12,6 +12,10 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+export function metersPerLatitudeDegree(): number {
+  return (EARTH_RADIUS_M * Math.PI) / 180;
+}
+
 /** Degrees of latitude spanned by a distance along a meridian. */
 export function metersToLatitudeDegrees(meters: number): number {
   return (meters / EARTH_RADIUS_M) * (180 / Math.PI);

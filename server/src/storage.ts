@@ -146,7 +146,19 @@ export interface StorageOptions {
   worldNumber: number;
 }
 
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+interface FieldState {
+  position: Position | null;
+  /** When each point was last collected. */
+  collections: Map<number, number>;
+}
+
 const MERCHANT_ID = 1;
+const FIELD_CACHE_LIMIT = 10_000;
 export const DATABASE_FILE = 'grelinor.sqlite';
 
 /** Ends a transaction with a rollback and carries the reason out of it. */
@@ -231,6 +243,8 @@ const migrations: Record<string, Migration> = {
 
 export class Storage {
   readonly #db: Kysely<Schema>;
+  readonly #knownPlayers = new Set<number>();
+  readonly #field = new Map<number, FieldState>();
   readonly worldSeed: string;
 
   private constructor(db: Kysely<Schema>, worldSeed: string) {
@@ -246,7 +260,7 @@ export class Storage {
     sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     try {
       const { error } = await new Migrator({
         db,
@@ -362,8 +376,11 @@ export class Storage {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
+  /** Accounts are never deleted, so a player once found is not looked up again. */
   async playerExists(playerId: number): Promise<boolean> {
+    if (this.#knownPlayers.has(playerId)) return true;
     const row = await this.#db.selectFrom('player').select('id').where('id', '=', playerId).executeTakeFirst();
+    if (row) this.#knownPlayers.add(playerId);
     return row !== undefined;
   }
 
@@ -393,34 +410,62 @@ export class Storage {
 
   // Position, resource points and buildings
 
-  /** The player's last reported position: none when never reported, undefined when no such player. */
-  async getPosition(playerId: number): Promise<{ latitude: number; longitude: number } | null | undefined> {
-    const row = await this.#db
-      .selectFrom('player')
-      .select(['last_latitude', 'last_longitude'])
-      .where('id', '=', playerId)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    if (row.last_latitude === null || row.last_longitude === null) return null;
-    return { latitude: row.last_latitude, longitude: row.last_longitude };
+  /** The player's last reported position, or none when it was never reported. */
+  async getPosition(playerId: number): Promise<Position | null> {
+    return (await this.#fieldState(playerId)).position;
   }
 
+  /** Remembers the position; a player standing still writes nothing. */
   async setPosition(playerId: number, latitude: number, longitude: number): Promise<void> {
+    const state = await this.#fieldState(playerId);
+    if (state.position?.latitude === latitude && state.position.longitude === longitude) return;
     await this.#db
       .updateTable('player')
       .set({ last_latitude: latitude, last_longitude: longitude })
       .where('id', '=', playerId)
       .execute();
+    state.position = { latitude, longitude };
   }
 
   async pointsCollectedSince(playerId: number, since: number): Promise<Set<number>> {
+    const collected = new Set<number>();
+    for (const [pointId, at] of (await this.#fieldState(playerId)).collections) {
+      if (at > since) collected.add(pointId);
+    }
+    return collected;
+  }
+
+  /**
+   * A player's position and collection times, read once and then kept up to date by the writes
+   * below, since a moving player asks for them on every step. This holds while one server process
+   * owns the database; several processes would have to read them from the database each time.
+   */
+  async #fieldState(playerId: number): Promise<FieldState> {
+    const cached = this.#field.get(playerId);
+    if (cached) return cached;
+    const player = await this.#db
+      .selectFrom('player')
+      .select(['last_latitude', 'last_longitude'])
+      .where('id', '=', playerId)
+      .executeTakeFirst();
     const rows = await this.#db
       .selectFrom('collection')
-      .select('point_id')
+      .select(['point_id', 'collected_at'])
       .where('player_id', '=', playerId)
-      .where('collected_at', '>', since)
       .execute();
-    return new Set(rows.map((row) => row.point_id));
+    const loaded: FieldState = {
+      position:
+        player && player.last_latitude !== null && player.last_longitude !== null
+          ? { latitude: player.last_latitude, longitude: player.last_longitude }
+          : null,
+      collections: new Map(rows.map((row) => [row.point_id, row.collected_at])),
+    };
+    // A racing request may have loaded it meanwhile; the first copy stays, as writes update it.
+    const raced = this.#field.get(playerId);
+    if (raced) return raced;
+    if (this.#field.size >= FIELD_CACHE_LIMIT) this.#field.clear();
+    this.#field.set(playerId, loaded);
+    return loaded;
   }
 
   /**
@@ -435,7 +480,8 @@ export class Storage {
     now: number;
     respawnedBefore: number;
   }): Promise<boolean> {
-    return this.#db.transaction().execute(async (trx) => {
+    const state = await this.#fieldState(input.playerId);
+    const recorded = await this.#db.transaction().execute(async (trx) => {
       const recorded = await trx
         .insertInto('collection')
         .values({ player_id: input.playerId, point_id: input.pointId, collected_at: input.now })
@@ -455,6 +501,8 @@ export class Storage {
         .execute();
       return true;
     });
+    if (recorded) state.collections.set(input.pointId, input.now);
+    return recorded;
   }
 
   /** Takes the cost from the player's stocks and stores the building, or names the first stock that is short. */
@@ -783,6 +831,32 @@ export class Storage {
       .where('id', '=', MERCHANT_ID)
       .execute();
   }
+}
+
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * Kysely prepares every query it runs; preparing costs more than running the small queries of a
+ * request, so prepared statements are kept by their SQL text. Kysely runs one query at a time on
+ * the connection, so a statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (query: string) => {
+      let statement = statements.get(query);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
+        statement = sqlite.prepare(query);
+        statements.set(query, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function toItemRow(row: {

@@ -1,4 +1,4 @@
-import { distanceMeters, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
+import { distanceMeters, metersPerLatitudeDegree, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
 import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
 
 /**
@@ -23,32 +23,76 @@ export interface ResourcePoint {
   duration: number;
   /** Units one collection yields. */
   yield: number;
-  /** The point's JSON without the two per-player flags, ready to be joined into a reply. */
-  jsonPrefix: string;
+  /**
+   * The point as an entry of a reply list, comma first, for either state of the player's flags.
+   * Joining ready bytes costs far less than writing and encoding the JSON for every reply.
+   */
+  entries: { collectable: Buffer; collected: Buffer };
 }
 
-export interface NearbyPoint {
-  point: ResourcePoint;
-  distance: number;
-}
+const CACHE_LIMIT = 100_000;
 
 export class World {
   readonly #seed: number;
   readonly #cells = new Map<number, ResourcePoint>();
   readonly #columns = new Map<number, number>();
-  readonly #cacheLimit: number;
+  /** By radius, then by cell: every point that may lie within the radius of a spot in the cell. */
+  readonly #candidates = new Map<number, Map<number, ResourcePoint[]>>();
 
-  constructor(seed: string, cacheLimit = 100_000) {
+  constructor(seed: string) {
     this.#seed = hashText(seed);
-    this.#cacheLimit = cacheLimit;
   }
 
-  /** Points within `radius` metres, nearest first. */
-  pointsNear(latitude: number, longitude: number, radius: number): NearbyPoint[] {
+  /**
+   * Points within `radius` metres, roughly nearest first: in the order of their distance from the
+   * middle of the cell the spot lies in. This runs on every position a player reports, so it
+   * neither sorts nor uses trigonometry per point: over a few hundred metres the flat-earth
+   * distance agrees with the great circle to a few centimetres.
+   */
+  pointsNear(latitude: number, longitude: number, radius: number): ResourcePoint[] {
+    const candidates = this.#candidatesAround(latitude, longitude, radius);
+    const metersPerDegree = metersPerLatitudeDegree();
+    const eastScale = metersPerDegree * Math.cos((latitude * Math.PI) / 180);
+    const radiusSquared = radius * radius;
+    const found: ResourcePoint[] = [];
+    for (const point of candidates) {
+      const north = (point.latitude - latitude) * metersPerDegree;
+      const east = wrapDegrees(point.longitude - longitude) * eastScale;
+      if (north * north + east * east <= radiusSquared) found.push(point);
+    }
+    return found;
+  }
+
+  #candidatesAround(latitude: number, longitude: number, radius: number): ResourcePoint[] {
+    let byCell = this.#candidates.get(radius);
+    if (byCell === undefined) {
+      byCell = new Map();
+      this.#candidates.set(radius, byCell);
+    }
+    const row = Math.min(ROWS - 1, Math.max(0, this.#rowOf(latitude)));
+    const columns = this.#columnCount(row);
+    const step = 360 / columns;
+    const column = mod(Math.floor((longitude + 180) / step), columns);
+    const cell = row * MAX_COLUMNS + column;
+    let candidates = byCell.get(cell);
+    if (candidates === undefined) {
+      const centreLatitude = rowCenter(row);
+      const height = CELL_DEGREES * metersPerLatitudeDegree();
+      const width = step * metersPerLatitudeDegree() * Math.cos((centreLatitude * Math.PI) / 180);
+      const reach = radius + Math.hypot(height, width) / 2;
+      candidates = this.#scan(centreLatitude, -180 + (column + 0.5) * step, reach);
+      if (byCell.size >= CACHE_LIMIT) byCell.clear();
+      byCell.set(cell, candidates);
+    }
+    return candidates;
+  }
+
+  /** Every point within `radius` of a spot, nearest first. */
+  #scan(latitude: number, longitude: number, radius: number): ResourcePoint[] {
     const latitudeSpan = metersToLatitudeDegrees(radius);
     const firstRow = Math.max(0, this.#rowOf(latitude - latitudeSpan));
     const lastRow = Math.min(ROWS - 1, this.#rowOf(latitude + latitudeSpan));
-    const found: NearbyPoint[] = [];
+    const found: { point: ResourcePoint; distance: number }[] = [];
     for (let row = firstRow; row <= lastRow; row++) {
       const columns = this.#columnCount(row);
       const step = 360 / columns;
@@ -57,13 +101,12 @@ export class World {
       const wanted = Math.min(columns, Math.ceil((2 * longitudeSpan) / step) + 1);
       const firstColumn = Math.floor((longitude - longitudeSpan + 180) / step);
       for (let k = 0; k < wanted; k++) {
-        const column = mod(firstColumn + k, columns);
-        const point = this.#cell(row, column);
+        const point = this.#cell(row, mod(firstColumn + k, columns));
         const distance = distanceMeters(latitude, longitude, point.latitude, point.longitude);
         if (distance <= radius) found.push({ point, distance });
       }
     }
-    return found.sort((a, b) => a.distance - b.distance);
+    return found.sort((a, b) => a.distance - b.distance).map(({ point }) => point);
   }
 
   /** The point with this id, or none when no cell carries it. */
@@ -94,7 +137,7 @@ export class World {
     const id = row * MAX_COLUMNS + column + 1;
     let point = this.#cells.get(id);
     if (point === undefined) {
-      if (this.#cells.size >= this.#cacheLimit) this.#cells.clear();
+      if (this.#cells.size >= CACHE_LIMIT) this.#cells.clear();
       point = this.#generate(id, row, column);
       this.#cells.set(id, point);
     }
@@ -111,11 +154,22 @@ export class World {
     const activationRadius = 5 + draw.below(11);
     const duration = draw.below(9);
     const pointYield = 2 + draw.below(4);
-    const jsonPrefix =
+    const fields =
       `{"id":${id},"latitude":${latitude},"longitude":${longitude},"activationRadius":${activationRadius},` +
       `"resource":{"name":${JSON.stringify(name)},"type":${JSON.stringify(type)}},"duration":${duration},`;
-    return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield, jsonPrefix };
+    const entries = {
+      collectable: Buffer.from(`,${fields}"isCollected":false,"isCollectable":true}`),
+      collected: Buffer.from(`,${fields}"isCollected":true,"isCollectable":false}`),
+    };
+    return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield, entries };
   }
+}
+
+/** A longitude difference brought into -180..180, so that neighbours across 180° stay neighbours. */
+function wrapDegrees(degrees: number): number {
+  if (degrees > 180) return degrees - 360;
+  if (degrees < -180) return degrees + 360;
+  return degrees;
 }
 
 const rowCenter = (row: number) => -90 + (row + 0.5) * CELL_DEGREES;

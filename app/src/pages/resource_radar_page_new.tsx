@@ -1,3 +1,342 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type BuildingType, buildingTypeValues } from '../data/enum/building_type';
+import type { Building } from '../data/models/Building';
+import type { GeoPoint } from '../data/models/GeoPoint';
+import { resourceStyle } from '../data/models/ResourceStyle';
+import { realText } from '../data/text_forms';
+import { distanceBetween, type PositionFix } from '../platform/location';
+import { platform } from '../platform/platform';
+import { useGameProvider } from '../providers/game_provider_scope';
+import { IconButton, RaisedButton } from '../toolkit/buttons';
+import { Icon, type IconName } from '../toolkit/icon';
+import { route, useNavigator } from '../toolkit/navigator';
+import { Select } from '../toolkit/select';
+import { Spinner } from '../toolkit/spinner';
+import { CameraPage } from './camera_page';
+import {
+  BuildingRadarStyle,
+  distanceBandLabel,
+  Glyph,
+  type HeadingSource,
+  ResourceRadar,
+  ResourceRadarStyle,
+  useFrameHeading,
+} from './resource_radar_new';
+import { ResourceRadarPageState } from './resource_radar_page_state';
+import './resource_radar_page_new.css';
+
+/** Within this distance a building's card says it can be entered. */
+const BUILDING_AVAILABLE_M = 5;
+
+const distanceTo = (position: PositionFix, entry: { latitude: number; longitude: number }) =>
+  distanceBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
+
+function cameraPageFor(point: GeoPoint) {
+  return (
+    <CameraPage
+      targetLatitude={point.latitude}
+      targetLongitude={point.longitude}
+      iconAsset={resourceStyle(point.name).assetPath}
+      geoPoint={point}
+    />
+  );
+}
+
+const headingText = (heading: number | null) => `Heading : ${heading === null ? '--' : Math.round(heading)}°`;
+
+/** "Heading : 123°", kept current at the frame rate without redrawing the screen. */
+function HeadingReadout({ source }: { source: HeadingSource }) {
+  const text = useRef<HTMLParagraphElement>(null);
+  useFrameHeading(source, (heading) => {
+    const element = text.current;
+    const next = headingText(heading);
+    if (element && element.textContent !== next) element.textContent = next;
+  });
+  // The inner box is the one that changes; as a plain block child it can be laid out on its own.
+  return (
+    <div className="radar-page__heading">
+      <p ref={text}>{headingText(source.heading)}</p>
+    </div>
+  );
+}
+
+interface InfoCardProps {
+  icon: IconName;
+  label: string;
+  distance: number;
+  available: boolean;
+  unavailableText: string;
+  closeLabel: string;
+  onClose: () => void;
+}
+
+function InfoCard({ icon, label, distance, available, unavailableText, closeLabel, onClose }: InfoCardProps) {
+  return (
+    <section className="radar-card" aria-label={label}>
+      <Icon name={icon} size={32} color="#FFFFFF" />
+      <div className="radar-card__body">
+        <strong className="radar-card__label">{label}</strong>
+        <span className="radar-card__distance">{`${distance.toFixed(1)} m ${distanceBandLabel(distance)}`}</span>
+        {available ? (
+          <span className="radar-card__available">Disponible</span>
+        ) : (
+          <span className="radar-card__unavailable">{unavailableText}</span>
+        )}
+      </div>
+      <IconButton icon={<Icon name="close" />} tooltip={closeLabel} onPress={onClose} />
+    </section>
+  );
+}
+
+function _ResourceInfoCard({
+  point,
+  position,
+  onClose,
+}: {
+  point: GeoPoint;
+  position: PositionFix;
+  onClose: () => void;
+}) {
+  const style = ResourceRadarStyle[point.type];
+  const distance = distanceTo(position, point);
+  return (
+    <InfoCard
+      icon={style.icon}
+      label={style.label}
+      distance={distance}
+      available={distance <= point.activationRadius}
+      unavailableText="Approchez-vous pour récupérer cette ressource"
+      closeLabel="Fermer la ressource"
+      onClose={onClose}
+    />
+  );
+}
+
+function _BuildingInfoCard({
+  building,
+  position,
+  onClose,
+}: {
+  building: Building;
+  position: PositionFix;
+  onClose: () => void;
+}) {
+  const style = BuildingRadarStyle[building.type];
+  const distance = distanceTo(position, building);
+  return (
+    <InfoCard
+      icon={style.icon}
+      label={style.label}
+      distance={distance}
+      available={distance <= BUILDING_AVAILABLE_M}
+      unavailableText="Approchez-vous pour accéder au bâtiment"
+      closeLabel="Fermer le bâtiment"
+      onClose={onClose}
+    />
+  );
+}
+
+function _ResourceListItem({
+  icon,
+  label,
+  distance,
+  selected,
+  onTap,
+}: {
+  icon: IconName;
+  label: string;
+  distance: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const distanceText = `${distance.toFixed(0)} m ${distanceBandLabel(distance)}`;
+  return (
+    <li>
+      <button
+        type="button"
+        className={selected ? 'radar-row is-selected' : 'radar-row'}
+        aria-pressed={selected}
+        aria-label={`${label} ${distanceText}`}
+        onClick={onTap}
+      >
+        <Glyph name={icon} size={24} />
+        <span className="radar-row__label">{label}</span>
+        <span className="radar-row__distance">{distanceText}</span>
+        <Glyph name="chevron_right" size={20} color="#F2EDE7" />
+      </button>
+    </li>
+  );
+}
+
+function _ResourceList({
+  points,
+  buildings,
+  position,
+  selectedPoint,
+  selectedBuilding,
+  onPointTap,
+  onBuildingTap,
+}: {
+  points: readonly GeoPoint[];
+  buildings: readonly Building[];
+  position: PositionFix;
+  selectedPoint: GeoPoint | null;
+  selectedBuilding: Building | null;
+  onPointTap: (point: GeoPoint) => void;
+  onBuildingTap: (building: Building) => void;
+}) {
+  return (
+    <ul className="radar-list" aria-label="Ressources et bâtiments proches">
+      {points.map((point) => {
+        const style = ResourceRadarStyle[point.type];
+        return (
+          <_ResourceListItem
+            key={`p${point.id}`}
+            icon={style.icon}
+            label={style.label}
+            distance={distanceTo(position, point)}
+            selected={selectedPoint?.id === point.id}
+            onTap={() => onPointTap(point)}
+          />
+        );
+      })}
+      {buildings.map((building) => {
+        const style = BuildingRadarStyle[building.type];
+        return (
+          <_ResourceListItem
+            key={`b${building.id}`}
+            icon={style.icon}
+            label={style.label}
+            distance={distanceTo(position, building)}
+            selected={selectedBuilding?.id === building.id}
+            onTap={() => onBuildingTap(building)}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+function _buildSimulationControls(position: PositionFix) {
+  return (
+    <section className="radar-readout" aria-label="MODE TEST">
+      <h2 className="radar-readout__title">MODE TEST</h2>
+      <p className="radar-readout__lines">
+        {`LAT : ${realText(position.latitude)}\nLON : ${realText(position.longitude)}\nPRÉCISION : ${position.accuracy.toFixed(1)} m`}
+      </p>
+    </section>
+  );
+}
+
+const buildingItems = buildingTypeValues.map((type) => ({ value: type, label: type }));
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div className="radar-page__centred">{children}</div>;
+}
+
+/** The "Activités" tab: the hunt for resource points around the player. */
 export function ResourceRadarPage() {
-  return <h1 className="tab-title">Activités</h1>;
+  const store = useGameProvider();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new ResourceRadarPageState(platform(), store, (point) =>
+        navigator.push(route('CameraPage', () => cameraPageFor(point))),
+      ),
+  );
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // Stable across redraws, so that a store notification does not redraw every radar marker.
+  const [actions] = useState(() => ({
+    selectPointOnRadar: (point: GeoPoint) => state.selectPointOnRadar(point),
+    selectBuildingOnRadar: (building: Building) => state.selectBuildingOnRadar(building),
+    selectPointInList: (point: GeoPoint) => state.selectPointInList(point),
+    selectBuildingInList: (building: Building) => state.selectBuildingInList(building),
+  }));
+
+  // The store hands out a fresh copy at each read; one per store change keeps the radar's markers memoised.
+  const version = store.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists change exactly when the version does
+  const points = useMemo(() => store.nearGeoPoints, [store, version]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists change exactly when the version does
+  const buildings = useMemo(() => store.nearBuildings, [store, version]);
+
+  if (store.isLoading) {
+    return (
+      <Centred>
+        <Spinner />
+      </Centred>
+    );
+  }
+  if (state.isTestMode && state.selectedPoint) return cameraPageFor(state.selectedPoint);
+  if (state.errorMessage !== null) {
+    return (
+      <Centred>
+        <p className="radar-page__error">{state.errorMessage}</p>
+      </Centred>
+    );
+  }
+  const position = state.position;
+  if (!position) {
+    return (
+      <Centred>
+        <Spinner />
+      </Centred>
+    );
+  }
+
+  return (
+    <div className="radar-page">
+      <div className="radar-page__column">
+        <HeadingReadout source={state} />
+        <RaisedButton onPress={() => state.toggle()}>{state.toggleOn ? 'Activé' : 'Désactivé'}</RaisedButton>
+        <ResourceRadar
+          position={position}
+          points={points}
+          buildings={buildings}
+          onPointTap={actions.selectPointOnRadar}
+          onBuildingTap={actions.selectBuildingOnRadar}
+          heading={state}
+          selectedPoint={state.selectedPoint}
+        />
+        {state.selectedPoint && (
+          <_ResourceInfoCard
+            point={state.selectedPoint}
+            position={position}
+            onClose={() => state.closePointCard()}
+          />
+        )}
+        {state.selectedBuilding && (
+          <_BuildingInfoCard
+            building={state.selectedBuilding}
+            position={position}
+            onClose={() => state.closeBuildingCard()}
+          />
+        )}
+        {state.targetReached && <p className="radar-page__reached">🎯 CIBLE ATTEINTE !</p>}
+        {state.temperatureText !== null && <p className="radar-page__temperature">{state.temperatureText}</p>}
+        <_ResourceList
+          points={points}
+          buildings={buildings}
+          position={position}
+          selectedPoint={state.selectedPoint}
+          selectedBuilding={state.selectedBuilding}
+          onPointTap={actions.selectPointInList}
+          onBuildingTap={actions.selectBuildingInList}
+        />
+        {_buildSimulationControls(position)}
+        <Select
+          hint="Choisir un bâtiment"
+          label="Choisir un bâtiment"
+          items={buildingItems}
+          value={state.selectedBuildingType}
+          onPick={(value) => void state.placeBuilding(value as BuildingType)}
+        />
+      </div>
+    </div>
+  );
 }

@@ -41,6 +41,24 @@ export interface LocationService {
   ): Subscription;
 }
 
+/**
+ * A location failure with the text the player and the console see. Browsers give no way to ask whether
+ * positioning is switched on, so a first fix that finds no position is how "off" shows.
+ */
+export class LocationError extends Error {
+  constructor(
+    readonly kind: 'serviceDisabled' | 'permissionDenied' | 'positionUnavailable' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export const EARTH_RADIUS_M = 6378137;
 
 const toRadians = (deg: number) => (deg * Math.PI) / 180;

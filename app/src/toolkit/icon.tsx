@@ -105,6 +105,15 @@ function drawing(name: IconName, variant: IconVariant): string {
   return inner;
 }
 
+/**
+ * The glyph as an image URL in one colour. A screen that draws hundreds of copies uses it in an <img>:
+ * an inline <svg> costs the renderer its own paint properties for every copy.
+ */
+export function iconImageUrl(name: IconName, color: string, variant: IconVariant = 'filled'): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">${drawing(name, variant)}</svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 export interface IconProps {
   name: IconName;
   variant?: IconVariant;

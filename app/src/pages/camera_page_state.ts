@@ -1,0 +1,403 @@
+import type { GeoPoint } from '../data/models/GeoPoint';
+import { ResourceService } from '../data/services/resource_service';
+import { realText } from '../data/text_forms';
+import type { AudioPlayer } from '../platform/audio';
+import type { CameraController } from '../platform/camera';
+import type { Timer } from '../platform/clock';
+import { debugPrint } from '../platform/debug';
+import {
+  bearingBetween,
+  distanceBetween,
+  type LocationSettings,
+  type PositionFix,
+} from '../platform/location';
+import type { AccelerometerReading } from '../platform/motion';
+import type { Platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import type { GameProvider } from '../providers/game_provider';
+
+/** What the radar hands the camera screen for one target point. */
+export interface CameraPageInputs {
+  targetLatitude: number;
+  targetLongitude: number;
+  iconAsset: string;
+  geoPoint: GeoPoint;
+}
+
+export interface CameraPageDependencies {
+  platform: Platform;
+  store: GameProvider;
+  showSnackBar(text: string, durationMs: number): void;
+  /** Asks the view to draw the state again; the view decides when. */
+  redraw(): void;
+}
+
+/** Within this distance the target counts as found, whatever the aim. */
+export const FOUND_DISTANCE_M = 5;
+/** From this distance on the marker keeps its smallest size and follows the tilt alone. */
+const FAR_DISTANCE_M = 15;
+/** The marker grows and settles over the 12 m before the found distance; at 5 m it jumps the rest of the way. */
+const APPROACH_SPAN_M = 12;
+const SMALL_MARKER = 50;
+const GROWTH = 60;
+const FOUND_MARKER = 110;
+const RECENT_FIX_COUNT = 5;
+const PITCH_KEPT = 0.85;
+const TICK_MS = 50;
+const GAIN_SHOWN_MS = 5000;
+const SNACK_BAR_MS = 4000;
+export const COLLECT_FAILED_TEXT = 'Impossible de récolter la ressource';
+
+const FIRST_FIX: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter: 0 };
+const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter: 1 };
+const FIRST_FIX_WAIT_MS = 3000;
+
+/** Mean latitude, longitude and accuracy; every other reading is the newest fix's. */
+export function averagePosition(fixes: readonly PositionFix[]): PositionFix {
+  const newest = fixes.at(-1);
+  if (!newest) throw new Error('No fix to average');
+  const mean = (pick: (fix: PositionFix) => number) =>
+    fixes.reduce((sum, fix) => sum + pick(fix), 0) / fixes.length;
+  return {
+    ...newest,
+    latitude: mean((fix) => fix.latitude),
+    longitude: mean((fix) => fix.longitude),
+    accuracy: mean((fix) => fix.accuracy),
+    isMocked: false,
+  };
+}
+
+/** The tilt of the phone's top edge above lying flat face up: about 90 upright, above 90 looking upward. */
+export function rawPitch(reading: AccelerometerReading): number {
+  return (Math.atan2(reading.y, reading.z) * 180) / Math.PI;
+}
+
+/** Where across the view the target lies: the angle off the aim, a quarter turn to either edge. */
+export function horizontalAlignment(bearing: number, heading: number): number {
+  let d = bearing - heading;
+  while (d > 180) d -= 360;
+  while (d < -180) d += 360;
+  return clampUnit(d / 90);
+}
+
+/** Where down the view the target lies: far off it follows the tilt, near it settles on the middle line. */
+export function verticalAlignment(pitch: number, distance: number | null): number {
+  const c = (pitch - 90) / 45;
+  let attenuation = 0;
+  if (distance !== null && distance <= FOUND_DISTANCE_M) attenuation = c;
+  else if (distance !== null && distance < FAR_DISTANCE_M)
+    attenuation = (c * (FAR_DISTANCE_M - distance)) / APPROACH_SPAN_M;
+  return clampUnit(c - attenuation);
+}
+
+/** Side of the marker box in CSS pixels: it grows as the player closes in. */
+export function markerSize(distance: number | null): number {
+  if (distance === null || distance >= FAR_DISTANCE_M) return SMALL_MARKER;
+  if (distance <= FOUND_DISTANCE_M) return FOUND_MARKER;
+  return SMALL_MARKER + (GROWTH * (FAR_DISTANCE_M - distance)) / APPROACH_SPAN_M;
+}
+
+function clampUnit(x: number): number {
+  return Math.min(1, Math.max(-1, x));
+}
+
+/**
+ * The camera screen's logic: the four inputs (camera, position, compass, tilt), the aim at the target and
+ * the timed collection. Every handler checks `mounted` first, so whatever arrives after `dispose` is dropped.
+ */
+export class CameraPageState {
+  cameraController: CameraController | null = null;
+  isInitializing = true;
+  averagedPosition: PositionFix | null = null;
+  positionSubscription: Subscription | null = null;
+  recentFixes: PositionFix[] = [];
+  heading: number | null = null;
+  compassSubscription: Subscription | null = null;
+  pitch: number | null = null;
+  smoothedPitch: number | null = null;
+  accelerometerSubscription: Subscription;
+  isCollected = false;
+  isCollecting = false;
+  progress = 0.0;
+  collectTimer: Timer | null = null;
+  collectedQuantity = 0;
+  audioPlayer: AudioPlayer;
+  chimePlayed = false;
+  showGain = false;
+
+  mounted = true;
+  /** The answer of `_targetFound` when the marker was last laid out; false while no marker is drawn. */
+  found = false;
+
+  private _finishing = false;
+  private _gainDelay: Timer | null = null;
+  private _firstFixWait: Timer | null = null;
+
+  constructor(
+    readonly inputs: CameraPageInputs,
+    private readonly _deps: CameraPageDependencies,
+  ) {
+    const { platform } = _deps;
+    this.audioPlayer = platform.audio.createPlayer();
+    void this._initCamera();
+    void this._startLocation();
+    this.compassSubscription = platform.compass.subscribe((heading) => this._onHeading(heading));
+    this.accelerometerSubscription = platform.accelerometer.subscribe((reading) => this._onReading(reading));
+  }
+
+  /** Applies one change, lays the marker out again and asks for a redraw; does nothing once disposed. */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.found = this.markerShown && this._targetFound();
+    this._deps.redraw();
+  }
+
+  /** The camera runs and the aim is known: the marker layer has something to place. */
+  get markerShown(): boolean {
+    return (
+      !this.isInitializing &&
+      this.cameraController !== null &&
+      this._spotHorizontalPosition() !== null &&
+      this._spotVerticalPosition() !== null
+    );
+  }
+
+  /** The GPS chip's text, or null before the first fix. */
+  get gpsText(): string | null {
+    const position = this.averagedPosition;
+    if (!position) return null;
+    const distance = this._targetDistance();
+    return `GPS ±${position.accuracy.toFixed(1)} mCIBLE ${distance === null ? '--' : distance.toFixed(1)} m`;
+  }
+
+  get tiltText(): string {
+    return `PITCH ${this.pitch === null ? '--' : this.pitch.toFixed(1)}°`;
+  }
+
+  async _startLocation(): Promise<void> {
+    const first = await this._firstFix();
+    if (!this.mounted) return;
+    if (first) this._onFix(first);
+    this.positionSubscription = this._deps.platform.location.getPositionStream(
+      STREAM,
+      (fix) => this._onFix(fix),
+      // Passing losses of the signal; the stream goes on by itself.
+      () => {},
+    );
+  }
+
+  /**
+   * The answer to the first request, or none when it fails or is slow to come: browsers may hold it back
+   * while another page of the app watches the position, and the stream gives the same fixes anyway.
+   */
+  private _firstFix(): Promise<PositionFix | null> {
+    const { location, clock } = this._deps.platform;
+    return new Promise((resolve) => {
+      this._firstFixWait = clock.setTimeout(() => resolve(null), FIRST_FIX_WAIT_MS);
+      location.getCurrentPosition(FIRST_FIX).then(
+        (fix) => {
+          this._firstFixWait?.cancel();
+          resolve(fix);
+        },
+        () => {
+          this._firstFixWait?.cancel();
+          resolve(null);
+        },
+      );
+    });
+  }
+
+  private _onFix(fix: PositionFix): void {
+    this.setState(() => {
+      this.recentFixes.push(fix);
+      if (this.recentFixes.length > RECENT_FIX_COUNT) this.recentFixes.shift();
+      this.averagedPosition = this._averagePosition(this.recentFixes);
+    });
+  }
+
+  private _onHeading(heading: number | null): void {
+    if (heading === null) return;
+    this.setState(() => {
+      this.heading = heading;
+    });
+  }
+
+  private _onReading(reading: AccelerometerReading): void {
+    const raw = rawPitch(reading);
+    this.setState(() => {
+      this.smoothedPitch =
+        this.smoothedPitch === null ? raw : PITCH_KEPT * this.smoothedPitch + (1 - PITCH_KEPT) * raw;
+      this.pitch = this.smoothedPitch;
+    });
+  }
+
+  _averagePosition(fixes: readonly PositionFix[]): PositionFix {
+    return averagePosition(fixes);
+  }
+
+  _targetDistance(): number | null {
+    const position = this.averagedPosition;
+    if (!position) return null;
+    return distanceBetween(
+      position.latitude,
+      position.longitude,
+      this.inputs.targetLatitude,
+      this.inputs.targetLongitude,
+    );
+  }
+
+  _targetBearing(): number | null {
+    const position = this.averagedPosition;
+    if (!position) return null;
+    return bearingBetween(
+      position.latitude,
+      position.longitude,
+      this.inputs.targetLatitude,
+      this.inputs.targetLongitude,
+    );
+  }
+
+  _spotHorizontalPosition(): number | null {
+    const bearing = this._targetBearing();
+    if (bearing === null || this.heading === null) return null;
+    return horizontalAlignment(bearing, this.heading);
+  }
+
+  _spotVerticalPosition(): number | null {
+    if (this.pitch === null) return null;
+    return verticalAlignment(this.pitch, this._targetDistance());
+  }
+
+  _spotSize(): number {
+    return markerSize(this._targetDistance());
+  }
+
+  /** Within reach of the target; the chime sounds once each time the player comes within reach. */
+  _targetFound(): boolean {
+    const distance = this._targetDistance();
+    if (distance === null) return false;
+    if (distance > FOUND_DISTANCE_M) this.chimePlayed = false;
+    if (distance <= FOUND_DISTANCE_M && !this.chimePlayed) {
+      this._playChime();
+      this.chimePlayed = true;
+    }
+    return distance <= FOUND_DISTANCE_M;
+  }
+
+  private _playChime(): void {
+    // The chime only adds to what the screen already shows: a sound that fails to play changes nothing.
+    try {
+      this.audioPlayer.play('chime').catch(() => {});
+    } catch {}
+  }
+
+  async _initCamera(): Promise<void> {
+    const { camera } = this._deps.platform;
+    let controller: CameraController;
+    try {
+      const cameras = await camera.availableCameras();
+      const chosen = cameras.find((description) => description.lensDirection === 'back') ?? cameras[0];
+      if (!chosen) return;
+      controller = camera.createController(chosen, 'high', false);
+      await controller.initialize();
+    } catch {
+      // A refused or broken camera leaves the spinner; the player leaves with the back action.
+      return;
+    }
+    if (!this.mounted) {
+      void controller.dispose();
+      return;
+    }
+    this.setState(() => {
+      this.cameraController = controller;
+      this.isInitializing = false;
+    });
+  }
+
+  async _collectResource(): Promise<void> {
+    if (this.isCollecting || this.isCollected || this._finishing) return;
+    const { duration } = this.inputs.geoPoint;
+    if (duration <= 0) {
+      await this._finishCollection();
+      return;
+    }
+    this.setState(() => {
+      this.isCollecting = true;
+      this.progress = 0;
+    });
+    const total = duration * 1000;
+    let elapsed = 0;
+    this.collectTimer?.cancel();
+    // Ticks are counted rather than the clock read, so a point of N seconds takes exactly N × 20 ticks.
+    const timer = this._deps.platform.clock.setInterval(() => {
+      debugPrint(`PROGRESS = ${realText(this.progress)}`);
+      elapsed += TICK_MS;
+      const x = elapsed / total;
+      if (!this.mounted) {
+        timer.cancel();
+        return;
+      }
+      if (x >= 1.0) {
+        timer.cancel();
+        this.collectTimer = null;
+        this.setState(() => {
+          this.progress = 1.0;
+        });
+        void this._finishCollection();
+        return;
+      }
+      this.setState(() => {
+        this.progress = x;
+      });
+    }, TICK_MS);
+    this.collectTimer = timer;
+  }
+
+  async _finishCollection(): Promise<void> {
+    const { geoPoint } = this.inputs;
+    this._finishing = true;
+    let quantity: number;
+    try {
+      quantity = await new ResourceService().collectResource(geoPoint);
+      if (!this.mounted) return;
+      if (quantity > 0) this._deps.store.addResourceToStock(geoPoint.name, quantity);
+    } catch {
+      if (!this.mounted) return;
+      this._finishing = false;
+      this.setState(() => {
+        this.isCollecting = false;
+        this.progress = 0;
+      });
+      this._deps.showSnackBar(COLLECT_FAILED_TEXT, SNACK_BAR_MS);
+      return;
+    }
+    this._finishing = false;
+    this.setState(() => {
+      this.collectedQuantity = quantity;
+      this.isCollected = true;
+      this.isCollecting = false;
+      this.showGain = true;
+    });
+    this._gainDelay = this._deps.platform.clock.setTimeout(() => {
+      this._gainDelay = null;
+      this.setState(() => {
+        this.showGain = false;
+      });
+    }, GAIN_SHOWN_MS);
+  }
+
+  /** Releases what the screen holds, in this order; later ticks, answers and delays find it gone. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.positionSubscription?.cancel();
+    this.compassSubscription?.cancel();
+    this.accelerometerSubscription.cancel();
+    this.collectTimer?.cancel();
+    if (this.cameraController) void this.cameraController.dispose();
+    this.audioPlayer.dispose();
+    this._firstFixWait?.cancel();
+    this._gainDelay?.cancel();
+  }
+}

@@ -1,0 +1,198 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BuildingType } from '../data/enum/building_type';
+import { ResourceType, resourceTypeValues } from '../data/enum/resource_type';
+import { Building } from '../data/models/Building';
+import { GeoPoint } from '../data/models/GeoPoint';
+import { EARTH_RADIUS_M } from '../platform/location';
+import {
+  BuildingRadarStyle,
+  distanceBandLabel,
+  type HeadingSource,
+  placeOnRadar,
+  ResourceRadar,
+  ResourceRadarStyle,
+  radarPlace,
+  targetArrowPlace,
+} from './resource_radar_new';
+
+const R = 100;
+const HERE = { latitude: 48.8566, longitude: 2.3522 };
+const metresToDegrees = (metres: number) => (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+const north = (metres: number) => ({
+  latitude: HERE.latitude + metresToDegrees(metres),
+  longitude: HERE.longitude,
+});
+const east = (metres: number) => ({
+  latitude: HERE.latitude,
+  longitude: HERE.longitude + metresToDegrees(metres) / Math.cos((HERE.latitude * Math.PI) / 180),
+});
+
+describe('placement', () => {
+  it.each([
+    { name: 'north-up, due north', distance: 25, bearing: 0, heading: null, x: 100, y: 56 },
+    { name: 'north-up, due east', distance: 25, bearing: 90, heading: null, x: 144, y: 100 },
+    { name: 'heading 90, due east is ahead', distance: 25, bearing: 90, heading: 90, x: 100, y: 56 },
+    { name: 'heading 90, due north is left', distance: 25, bearing: 0, heading: 90, x: 56, y: 100 },
+    { name: 'heading 90, due west is behind', distance: 25, bearing: -90, heading: 90, x: 100, y: 144 },
+    { name: 'exactly 50.0 m, on the placement ring', distance: 50, bearing: 0, heading: null, x: 100, y: 12 },
+    { name: '0 m, at the centre', distance: 0, bearing: 0, heading: null, x: 100, y: 100 },
+  ])('$name', ({ distance, bearing, heading, x, y }) => {
+    const place = radarPlace(distance, bearing, heading, R);
+    expect(place?.x).toBeCloseTo(x, 9);
+    expect(place?.y).toBeCloseTo(y, 9);
+  });
+
+  it('50.1 m is not drawn', () => {
+    expect(radarPlace(50.1, 0, null, R)).toBeNull();
+  });
+
+  it('measures from real coordinates: an entry 20 m east lands right of the centre', () => {
+    const place = placeOnRadar(HERE, east(20), null, R);
+    expect(place?.distance).toBeCloseTo(20, 6);
+    expect(place?.x).toBeCloseTo(100 + 0.4 * 88, 3);
+    expect(place?.y).toBeCloseTo(100, 3);
+  });
+
+  it('the target arrow stays on its ring and points at a target beyond the range', () => {
+    const arrow = targetArrowPlace(HERE, north(120), 90, R);
+    expect(arrow.x).toBeCloseTo(22, 6);
+    expect(arrow.y).toBeCloseTo(100, 6);
+    expect(arrow.angle).toBeCloseTo(-90, 6);
+  });
+});
+
+describe('styles and bands', () => {
+  it.each([
+    [9.99, 'Très proche'],
+    [10, 'À moins de 20 m'],
+    [19.99, 'À moins de 20 m'],
+    [20, 'À moins de 50 m'],
+    [49.6, 'À moins de 50 m'],
+    [50, 'À moins de 100 m'],
+    [100, 'À moins de 250 m'],
+    [250, 'À moins de 500 m'],
+    [499.9, 'À moins de 500 m'],
+    [500, 'À plus de 500 m'],
+  ])('%s m is "%s"', (distance, text) => {
+    expect(distanceBandLabel(distance)).toBe(text);
+  });
+
+  it('every kind has a style, and plant and wood look the same', () => {
+    expect(resourceTypeValues.map((type) => ResourceRadarStyle[type].label)).toEqual([
+      'Bois',
+      'Plante',
+      'Fruit',
+      'Bois',
+      'Eau',
+      'Nourriture',
+      'Soin',
+      'Métal',
+      'Trésor',
+    ]);
+    expect(ResourceRadarStyle[ResourceType.plant]).toEqual(ResourceRadarStyle[ResourceType.wood]);
+    expect(BuildingRadarStyle[BuildingType.market]).toEqual({ icon: 'shop', label: 'Marché' });
+    expect(BuildingRadarStyle[BuildingType.house]).toEqual({ icon: 'house', label: 'Maison' });
+  });
+});
+
+let nextId = 1;
+const point = (
+  at: { latitude: number; longitude: number },
+  activationRadius = 5,
+  type: ResourceType = ResourceType.wood,
+) => new GeoPoint({ id: nextId++, ...at, activationRadius, name: 'bois', type, duration: 3 });
+const house = (at: { latitude: number; longitude: number }) =>
+  new Building({ id: nextId++, ...at, type: BuildingType.house });
+
+class ManualHeading implements HeadingSource {
+  heading: number | null = null;
+  private readonly _listeners = new Set<() => void>();
+  subscribeHeading(listener: () => void) {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  turn(heading: number | null) {
+    this.heading = heading;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
+  const onPointTap = vi.fn();
+  const onBuildingTap = vi.fn();
+  const heading = new ManualHeading();
+  render(
+    <ResourceRadar
+      position={HERE}
+      points={[]}
+      buildings={[]}
+      onPointTap={onPointTap}
+      onBuildingTap={onBuildingTap}
+      heading={heading}
+      selectedPoint={null}
+      {...props}
+    />,
+  );
+  return { onPointTap, onBuildingTap, heading };
+}
+
+describe('radar', () => {
+  it('draws the entries within 50 m, named by kind and distance, and glows those within reach', () => {
+    drawRadar({
+      points: [
+        point(north(12)),
+        point(north(4.9), 5, ResourceType.fruit),
+        point(north(5.6), 5, ResourceType.herb),
+        point(north(120)),
+      ],
+      buildings: [house(east(9.9)), house(east(10.2))],
+    });
+    const markers = screen.getAllByRole('button');
+    expect(
+      markers.map((marker) => [marker.getAttribute('aria-label'), marker.classList.contains('is-in-reach')]),
+    ).toEqual([
+      ['Bois à 12 m', false],
+      ['Fruit à 5 m', true],
+      ['Plante à 6 m', false],
+      ['Maison à 10 m', true],
+      ['Maison à 10 m', false],
+    ]);
+  });
+
+  it('a tap on a marker selects its point or building', () => {
+    const target = point(north(12));
+    const building = house(east(8));
+    const { onPointTap, onBuildingTap } = drawRadar({ points: [target], buildings: [building] });
+    fireEvent.click(screen.getByRole('button', { name: 'Bois à 12 m' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Maison à 8 m' }));
+    expect(onPointTap).toHaveBeenCalledExactlyOnceWith(target);
+    expect(onBuildingTap).toHaveBeenCalledExactlyOnceWith(building);
+  });
+
+  it.each([
+    { name: 'a selected point far away', selected: point(north(300)), arrow: true },
+    { name: 'no selected point', selected: null, arrow: false },
+  ])('the target arrow shows for $name: $arrow', ({ selected, arrow }) => {
+    drawRadar({ selectedPoint: selected });
+    expect(document.querySelector('.radar-target') !== null).toBe(arrow);
+  });
+
+  it('turns once per frame to the latest heading, keeping the glyphs upright', async () => {
+    const { heading } = drawRadar({ points: [point(north(12))] });
+    const layer = screen.getByTestId('radar-turning');
+    expect(layer.style.transform).toBe('rotate(0deg)');
+    heading.turn(10);
+    heading.turn(45);
+    heading.turn(90);
+    expect(layer.style.transform).toBe('rotate(0deg)');
+    await nextFrame();
+    expect(layer.style.transform).toBe('rotate(-90deg)');
+    expect(layer.style.getPropertyValue('--radar-heading')).toBe('90deg');
+    heading.turn(null);
+    await nextFrame();
+    expect(layer.style.transform).toBe('rotate(0deg)');
+  });
+});

@@ -1,0 +1,347 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { BuildingType } from '../data/enum/building_type';
+import { ResourceType } from '../data/enum/resource_type';
+import { Building } from '../data/models/Building';
+import { GeoPoint } from '../data/models/GeoPoint';
+import { FakeAudio } from '../platform/fakes/fake_audio';
+import { FakeCompass } from '../platform/fakes/fake_compass';
+import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
+import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
+import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
+import { GameProvider } from '../providers/game_provider';
+
+vi.mock('./camera_page', () => ({
+  CameraPage: (props: {
+    targetLatitude: number;
+    targetLongitude: number;
+    iconAsset: string;
+    geoPoint: GeoPoint;
+  }) => (
+    <p>{`Caméra point ${props.geoPoint.id} ${props.targetLatitude} ${props.targetLongitude} ${props.iconAsset}`}</p>
+  ),
+}));
+
+const HERE = { latitude: 48.8566, longitude: 2.3522 };
+const degrees = (metres: number) => (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+const north = (metres: number) => ({ latitude: HERE.latitude + degrees(metres), longitude: HERE.longitude });
+const east = (metres: number) => ({
+  latitude: HERE.latitude,
+  longitude: HERE.longitude + degrees(metres) / Math.cos((HERE.latitude * Math.PI) / 180),
+});
+const fixNorth = (metres: number): PositionFix => {
+  const at = north(metres);
+  return fixAt(at.latitude, at.longitude);
+};
+
+const woodPoint = (id: number, at: { latitude: number; longitude: number }, activationRadius = 5) =>
+  new GeoPoint({ id, ...at, activationRadius, name: 'pommes', type: ResourceType.wood, duration: 3 });
+const house = (id: number, at: { latitude: number; longitude: number }) =>
+  new Building({ id, ...at, type: BuildingType.house });
+
+/** The store with its lists set by the test and no server behind it. */
+class TestStore extends GameProvider {
+  points: GeoPoint[] = [];
+  buildings: Building[] = [];
+  readonly saves: BuildingType[] = [];
+  saveFailure: Error | null = null;
+
+  override get nearGeoPoints(): readonly GeoPoint[] {
+    return Object.freeze([...this.points]);
+  }
+
+  override get nearBuildings(): readonly Building[] {
+    return Object.freeze([...this.buildings]);
+  }
+
+  override async loadData(): Promise<void> {}
+
+  override async loadNearbyData(): Promise<void> {}
+
+  override async updateUserPosition(fix: PositionFix): Promise<void> {
+    this.userPosition = fix;
+    this.notifyListeners();
+  }
+
+  override async saveBuildingPosition(
+    type: BuildingType,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
+    this.saves.push(type);
+    if (this.saveFailure) throw this.saveFailure;
+    this.buildings.push(new Building({ id: 100 + this.saves.length, latitude, longitude, type }));
+    this.notifyListeners();
+  }
+
+  setLoading(loading: boolean): void {
+    this.isLoading = loading;
+    this.notifyListeners();
+  }
+}
+
+interface Shown {
+  store: TestStore;
+  location: FakeLocation;
+  compass: FakeCompass;
+  lines: string[];
+}
+
+/**
+ * The radar as the tab shell shows it: one route of the navigation stack, under the one store. The
+ * modules are loaded afresh so that each test reads its own TEST_MODE.
+ */
+async function showRadar(
+  options: { testMode?: string; prepare?: (shown: Shown) => void } = {},
+): Promise<Shown> {
+  vi.resetModules();
+  const [
+    { captureDebug },
+    { loadEnv },
+    { installFakePlatform },
+    { GameProviderScope },
+    { Navigator, route },
+    { ResourceRadarPage },
+  ] = await Promise.all([
+    import('../platform/debug'),
+    import('../platform/env'),
+    import('../platform/fakes/fake_platform'),
+    import('../providers/game_provider_scope'),
+    import('../toolkit/navigator'),
+    import('./resource_radar_page_new'),
+  ]);
+  loadEnv(`API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=${options.testMode ?? 'false'}\n`);
+  const shown: Shown = {
+    store: new TestStore(),
+    location: new FakeLocation(),
+    compass: new FakeCompass(),
+    lines: [],
+  };
+  onTestFinished(captureDebug((line) => shown.lines.push(line)));
+  shown.location.currentPosition = fixAt(HERE.latitude, HERE.longitude);
+  options.prepare?.(shown);
+  installFakePlatform({
+    location: shown.location,
+    compass: shown.compass,
+    audio: new FakeAudio(),
+    wakeLock: new FakeWakeLock(),
+  });
+  render(
+    <GameProviderScope provider={shown.store}>
+      <Navigator
+        initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
+        loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
+      />
+    </GameProviderScope>,
+  );
+  return shown;
+}
+
+const mainLayout = () => screen.findByRole('heading', { name: 'MODE TEST' });
+const walk = (shown: Shown, fix: PositionFix) =>
+  act(async () => {
+    shown.location.pushFix(fix);
+  });
+
+describe('what the screen shows', () => {
+  it('the loading indicator while the store loads, even with a position known', async () => {
+    const shown = await showRadar();
+    await mainLayout();
+    act(() => shown.store.setLoading(true));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'MODE TEST' })).toBeNull();
+    act(() => shown.store.setLoading(false));
+    await mainLayout();
+  });
+
+  it('the loading indicator until the first fix', async () => {
+    const shown = await showRadar({
+      prepare: ({ location }) => {
+        location.currentPosition = null;
+      },
+    });
+    await waitFor(() => expect(shown.location.calls).toContain('getCurrentPosition'));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => shown.location.answerCurrentPosition(fixAt(HERE.latitude, HERE.longitude)));
+    await mainLayout();
+  });
+
+  it.each([
+    {
+      name: 'positioning off',
+      prepare: ({ location }: Shown) => {
+        location.serviceEnabled = false;
+      },
+      message: 'Le GPS est désactivé.',
+    },
+    {
+      name: 'permission refused',
+      prepare: ({ location }: Shown) => {
+        location.permission = 'deniedForever';
+      },
+      message: 'Permission GPS refusée.',
+    },
+    {
+      name: 'a failed first fix',
+      prepare: ({ location }: Shown) => {
+        location.currentPosition = new Error('pas de signal');
+      },
+      message: 'Erreur GPS : Error: pas de signal',
+    },
+  ])('$name: only "$message"', async ({ prepare, message }) => {
+    await showRadar({ prepare });
+    const text = await screen.findByText(message);
+    expect(text.closest('.gr-route')?.textContent).toBe(message);
+  });
+
+  it('the main layout: heading read-out, toggle, read-out panel and drop-down', async () => {
+    const shown = await showRadar();
+    await mainLayout();
+    expect(screen.getByText('Heading : --°')).toBeTruthy();
+    act(() => shown.compass.emit(123.6));
+    await screen.findByText('Heading : 124°');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Désactivé' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Activé' }));
+    await screen.findByRole('button', { name: 'Désactivé' });
+
+    const panel = screen.getByRole('region', { name: 'MODE TEST' });
+    expect(within(panel).getByText(/^LAT/).textContent).toBe(
+      'LAT : 48.8566\nLON : 2.3522\nPRÉCISION : 5.0 m',
+    );
+    expect(screen.getByRole('combobox', { name: 'Choisir un bâtiment' })).toBeTruthy();
+  });
+});
+
+describe('cards and list', () => {
+  it('rounds one decimal on the card and a whole number in the list, banding the unrounded distance', async () => {
+    await showRadar({
+      prepare: ({ store }) => {
+        store.points = [woodPoint(1, north(49.6)), woodPoint(2, north(120))];
+      },
+    });
+    await mainLayout();
+    expect(screen.getByRole('button', { name: 'Bois 120 m À moins de 250 m' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bois à 120 m' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Bois 50 m À moins de 50 m' }));
+    const card = await screen.findByRole('region', { name: 'Bois' });
+    expect(within(card).getByText('49.6 m À moins de 50 m')).toBeTruthy();
+    expect(within(card).getByText('Approchez-vous pour récupérer cette ressource')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'a point within its radius', entry: 'point', metres: 4, glows: true, available: 'Disponible' },
+    {
+      name: 'a point beyond its radius',
+      entry: 'point',
+      metres: 6,
+      glows: false,
+      available: 'Approchez-vous pour récupérer cette ressource',
+    },
+    { name: 'a building at 4 m', entry: 'building', metres: 4, glows: true, available: 'Disponible' },
+    {
+      name: 'a building at 7 m, whose marker glows',
+      entry: 'building',
+      metres: 7,
+      glows: true,
+      available: 'Approchez-vous pour accéder au bâtiment',
+    },
+  ])('the card of $name says "$available"', async ({ entry, metres, glows, available }) => {
+    await showRadar({
+      prepare: ({ store }) => {
+        if (entry === 'point') store.points = [woodPoint(1, east(metres))];
+        else store.buildings = [house(1, east(metres))];
+      },
+    });
+    await mainLayout();
+    const label = entry === 'point' ? 'Bois' : 'Maison';
+    const marker = screen.getByRole('button', { name: `${label} à ${metres} m` });
+    expect(marker.classList.contains('is-in-reach')).toBe(glows);
+    fireEvent.click(marker);
+    const card = await screen.findByRole('region', { name: label });
+    expect(within(card).getByText(available)).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: /^Fermer/ }));
+    expect(screen.queryByRole('region', { name: label })).toBeNull();
+  });
+
+  it('a point whose id a building also has highlights only the point row', async () => {
+    await showRadar({
+      prepare: ({ store }) => {
+        store.points = [woodPoint(7, north(30))];
+        store.buildings = [house(7, east(30))];
+      },
+    });
+    await mainLayout();
+    fireEvent.click(screen.getByRole('button', { name: 'Bois 30 m À moins de 50 m' }));
+    const rows = within(screen.getByRole('list')).getAllByRole('button');
+    expect(rows.map((row) => row.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+});
+
+describe('hunting', () => {
+  it('warmer on the way, then the target reached and the camera opened above', async () => {
+    const shown = await showRadar({
+      prepare: ({ store }) => {
+        store.points = [woodPoint(3, north(30))];
+      },
+    });
+    await mainLayout();
+    fireEvent.click(screen.getByRole('button', { name: 'Bois à 30 m' }));
+    await walk(shown, fixNorth(5));
+    await walk(shown, fixNorth(15));
+    expect(await screen.findByText('TU CHAUFFES 🔥')).toBeTruthy();
+    await walk(shown, fixNorth(27));
+    const camera = await screen.findByText(/^Caméra point 3 /);
+    expect(camera.textContent).toBe(
+      `Caméra point 3 ${north(30).latitude} ${north(30).longitude} assets/icon/resources/pommier.png`,
+    );
+    expect(camera.closest('.gr-route')?.getAttribute('data-route')).toBe('CameraPage');
+    const radar = document.querySelector('[data-route="MainNavigation"]');
+    expect(radar?.textContent).toContain('🎯 CIBLE ATTEINTE !');
+    expect(radar?.textContent).not.toContain('TU CHAUFFES');
+  });
+
+  it('in test mode, the first point selected turns the tab into its camera screen', async () => {
+    await showRadar({
+      testMode: 'true',
+      prepare: ({ store }) => {
+        store.points = [woodPoint(4, north(30))];
+      },
+    });
+    await mainLayout();
+    fireEvent.click(screen.getByRole('button', { name: 'Bois 30 m À moins de 50 m' }));
+    const camera = await screen.findByText(/^Caméra point 4 /);
+    expect(camera.closest('.gr-route')?.getAttribute('data-route')).toBe('MainNavigation');
+    expect(screen.queryByRole('heading', { name: 'MODE TEST' })).toBeNull();
+  });
+
+  it('each pick of the drop-down places a building, also the kind already shown', async () => {
+    const shown = await showRadar();
+    await mainLayout();
+    const select = screen.getByRole('combobox', { name: 'Choisir un bâtiment' });
+    fireEvent.change(select, { target: { value: 'house' } });
+    fireEvent.change(select, { target: { value: 'house' } });
+    await waitFor(() => expect(shown.store.saves).toEqual(['house', 'house']));
+    await screen.findAllByRole('button', { name: 'Maison 0 m Très proche' });
+    expect(screen.getAllByRole('button', { name: 'Maison 0 m Très proche' })).toHaveLength(2);
+  });
+
+  it('a refused building save shows nothing', async () => {
+    const shown = await showRadar({
+      prepare: ({ store }) => {
+        store.saveFailure = new Error('Exception: Ressources insuffisantes');
+      },
+    });
+    await mainLayout();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Choisir un bâtiment' }), {
+      target: { value: 'market' },
+    });
+    await waitFor(() =>
+      expect(shown.lines).toContain(
+        'Erreur sauvegarde bâtiment : Error: Exception: Ressources insuffisantes',
+      ),
+    );
+    expect(screen.getByRole('heading', { name: 'MODE TEST' })).toBeTruthy();
+    expect(screen.queryByText(/Ressources insuffisantes/)).toBeNull();
+  });
+});

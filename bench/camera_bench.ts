@@ -1,0 +1,171 @@
+/**
+ * The camera screen's frame times while the compass reports 60 times a second and the accelerometer 5
+ * times a second, with Chromium's fake camera streaming its moving test picture, beside the page that
+ * only turns one element for the same compass.
+ *
+ * The screen is reached as a player reaches it: the built client against the reference server on
+ * 127.0.0.1, signed in, a point chosen on the radar and walked to. The radar stays mounted under the camera
+ * screen and keeps following the compass, as it does on the phone.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { startServer } from '../server/src/server';
+import { launchChromium } from './browser';
+import { appDist } from './first_load';
+import {
+  CPU_SLOWDOWN,
+  describeFrames,
+  enableCompassOverride,
+  FRAME_TARGETS,
+  type FrameRun,
+  measureFrames,
+  meetsTargets,
+  SENSOR_PERMISSIONS,
+  setHeading,
+  startFloorPage,
+} from './frames';
+
+const SECONDS = 5;
+const ACCELEROMETER_HZ = 5;
+const EARTH_RADIUS_M = 6378137;
+const START = { latitude: 45.7597, longitude: 4.8422 };
+const PASSWORD = 'motdepasse-solide';
+
+/** Facing the point, due east, with the tremor of a hand, so that every event carries a new heading. */
+const headingAt = (seconds: number) => 90 + 4 * Math.sin(seconds * 40) + 2 * Math.sin(seconds * 7);
+/** Held upright, swaying a little. */
+const pitchAt = (seconds: number) => 88 + 3 * Math.sin(seconds * 3);
+
+async function setPitch(cdp: CDPSession, degrees: number): Promise<void> {
+  const radians = (degrees * Math.PI) / 180;
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'accelerometer',
+    reading: { xyz: { x: 0, y: 9.81 * Math.sin(radians), z: 9.81 * Math.cos(radians) } },
+  });
+}
+
+interface ServerPoint {
+  latitude: number;
+  longitude: number;
+}
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'grelinor-camera-bench-'));
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, clientDir: appDist });
+const floorPage = await startFloorPage();
+const browser = await launchChromium([
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+]);
+
+/** Signs in, picks the nearest point on the radar and walks to 3 m west of it, where the camera screen opens. */
+async function openCameraScreen(page: Page): Promise<void> {
+  const pseudo = `banc${process.pid}`;
+  const { token } = await post<{ token: string }>(`${server.url}/register`, { pseudo, password: PASSWORD });
+  const { resources } = await post<{ resources: ServerPoint[] }>(
+    `${server.url}/api/gps/resources/get`,
+    START,
+    token,
+  );
+  const nearest = resources[0];
+  if (!nearest) throw new Error('The server placed no point near the start');
+  await page.locator('input[name="username"]').fill(pseudo);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('tab', { name: 'Activités' }).click();
+  await page
+    .getByRole('list', { name: 'Ressources et bâtiments proches' })
+    .getByRole('button')
+    .first()
+    .click();
+  const metresPerDegree = (EARTH_RADIUS_M * Math.PI) / 180;
+  const nearby = {
+    latitude: nearest.latitude,
+    longitude: nearest.longitude - 3 / (metresPerDegree * Math.cos((nearest.latitude * Math.PI) / 180)),
+    accuracy: 4,
+  };
+  await page.context().setGeolocation(nearby);
+  await page.locator('.camera-page video').waitFor();
+  // The emulated position reaches the camera screen's own watch only at the next update.
+  await page.context().setGeolocation(nearby);
+  await page.getByText(/^GPS ±4\.0 mCIBLE 3\.0 m$/).waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('.camera-page video');
+    return video !== null && !video.paused && video.readyState >= 2;
+  });
+}
+
+/** The marker needs a heading the compass reports after the screen opened: the warm-up gives it one. */
+async function checkMarkerDrawn(page: Page): Promise<void> {
+  if ((await page.locator('.camera-page__marker').count()) === 0)
+    throw new Error('No marker on the camera screen');
+}
+
+let lastSample = -1;
+let markerChecked = false;
+
+const cameraRun: FrameRun = {
+  url: server.url,
+  seconds: SECONDS,
+  permissions: ['geolocation', 'camera', ...SENSOR_PERMISSIONS],
+  beforeLoad: async (cdp, page) => {
+    await page.context().setGeolocation({ ...START, accuracy: 4 });
+    await enableCompassOverride(cdp);
+    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
+    await setPitch(cdp, 90);
+  },
+  ready: openCameraScreen,
+  drive: async (elapsed, cdp, page) => {
+    await setHeading(cdp, headingAt(elapsed));
+    if (!markerChecked && elapsed >= 0.4) {
+      markerChecked = true;
+      await checkMarkerDrawn(page);
+    }
+    const sample = Math.floor(elapsed * ACCELEROMETER_HZ);
+    if (sample !== lastSample) {
+      lastSample = sample;
+      await setPitch(cdp, pitchAt(elapsed));
+    }
+  },
+};
+
+try {
+  const floor = await measureFrames(browser, {
+    url: floorPage.url,
+    seconds: SECONDS,
+    permissions: SENSOR_PERMISSIONS,
+    beforeLoad: enableCompassOverride,
+    drive: (elapsed, cdp) => setHeading(cdp, headingAt(elapsed)),
+  });
+  const camera = await measureFrames(browser, cameraRun);
+  console.log(
+    `camera screen with the fake camera, compass at 60 Hz and accelerometer at ${ACCELEROMETER_HZ} Hz ` +
+      `for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
+  );
+  console.log(describeFrames('camera', camera));
+  console.log(describeFrames('floor', floor));
+  console.log(
+    `target   p95 <= ${FRAME_TARGETS.p95Ms} ms, <= ${FRAME_TARGETS.droppedShare * 100} % dropped: ` +
+      (meetsTargets(camera) ? 'met' : 'MISSED'),
+  );
+} finally {
+  await browser.close();
+  floorPage.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,94 @@
+/**
+ * Server throughput and latency under load: POST /api/gps/resources/get of one registered player
+ * against a bare Fastify route with a fixed reply, both on 127.0.0.1 with 50 connections.
+ * Run with `npx tsx bench/server_bench.ts` from the repository root.
+ */
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { startServer } from '../server/src/server';
+
+const CONNECTIONS = 50;
+/** Two alternating rounds of each, the better one kept: other work on the machine weighs less. */
+const ROUNDS = 2;
+const ROUND_S = 5;
+const WARM_UP_S = 1;
+const TARGET_RATIO = 0.5;
+const TARGET_P99_MS = 20;
+const BODY = JSON.stringify({ latitude: 48.8566, longitude: 2.3522 });
+
+interface Figures {
+  requestsPerSecond: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: BODY,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // The load runs in worker threads so that it does not share the servers' event loop.
+    workers: 2,
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+function better(a: Figures, b: Figures): Figures {
+  const best = b.requestsPerSecond > a.requestsPerSecond ? b : a;
+  return { ...best, errors: a.errors + b.errors };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-bench-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  const baseline = Fastify();
+  baseline.post('/fixed', async () => ({ resources: [] }));
+  await baseline.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const registered = await fetch(`${server.url}/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pseudo: 'banc', password: 'banc-d-essai' }),
+    });
+    const { token } = (await registered.json()) as { token: string };
+    const gameUrl = `${server.url}/api/gps/resources/get`;
+    const gameHeaders = { authorization: `Bearer ${token}` };
+    const bareUrl = `http://127.0.0.1:${(baseline.server.address() as AddressInfo).port}/fixed`;
+    await load(gameUrl, gameHeaders, WARM_UP_S);
+    await load(bareUrl, {}, WARM_UP_S);
+    let game = await load(gameUrl, gameHeaders, ROUND_S);
+    let bare = await load(bareUrl, {}, ROUND_S);
+    for (let round = 1; round < ROUNDS; round++) {
+      game = better(game, await load(gameUrl, gameHeaders, ROUND_S));
+      bare = better(bare, await load(bareUrl, {}, ROUND_S));
+    }
+    const ratio = game.requestsPerSecond / bare.requestsPerSecond;
+    const met = ratio >= TARGET_RATIO && game.p99 < TARGET_P99_MS && game.errors === 0;
+    console.log(
+      `server resources/get: ${Math.round(game.requestsPerSecond)} req/s p99 ${game.p99} ms | ` +
+        `baseline ${Math.round(bare.requestsPerSecond)} req/s p99 ${bare.p99} ms | ` +
+        `ratio ${Math.round(ratio * 100)} % (target >= ${TARGET_RATIO * 100} %, p99 < ${TARGET_P99_MS} ms)` +
+        `${game.errors > 0 ? ` | ${game.errors} failed requests` : ''} ${met ? 'ok' : 'BELOW TARGET'}`,
+    );
+  } finally {
+    await baseline.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

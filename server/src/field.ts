@@ -1,0 +1,123 @@
+import type { Clock } from './clock';
+import { distanceMeters, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
+import { Refusal } from './refusal';
+import {
+  BUILDING_COSTS,
+  BUILDING_REPLY_LIMIT,
+  BUILDING_REPLY_RADIUS_M,
+  type BuildingKind,
+  COLLECTION_COOLDOWN_MS,
+  MAX_ACTION_DISTANCE_M,
+  RESOURCE_REPLY_RADIUS_M,
+} from './rules';
+import type { BuildingRow, Position, Storage } from './storage';
+import type { World } from './world';
+
+export type Collection = { collected: true; collectedQuantity: number } | { collected: false; message: string };
+
+export const NO_BUILDINGS = 'Aucun bâtiment à proximité';
+
+const LIST_START = Buffer.from('{"resources":[');
+const LIST_END = Buffer.from(']}');
+
+/** What happens out in the world: resource points, collections and buildings. */
+export class Field {
+  constructor(
+    private readonly storage: Storage,
+    private readonly world: World,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * The JSON of the points around the given position (remembered as the player's last one), or
+   * around the last one when none is given. Built from each point's ready-made bytes: this is the
+   * request a moving player repeats most.
+   */
+  async resourcesJson(playerId: number, position: Position | null): Promise<Buffer> {
+    if (position) await this.storage.setPosition(playerId, position.latitude, position.longitude);
+    const centre = position ?? (await this.storage.getPosition(playerId));
+    const parts: Buffer[] = [LIST_START];
+    if (centre) {
+      const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
+      const since = this.clock.now() - COLLECTION_COOLDOWN_MS;
+      const collected = await this.storage.pointsCollectedSince(playerId, since);
+      for (const point of nearby) {
+        parts.push(collected.has(point.id) ? point.entries.collected : point.entries.collectable);
+      }
+      // Every entry starts with a comma; the first one must not.
+      if (parts.length > 1) parts[1] = parts[1].subarray(1);
+    }
+    parts.push(LIST_END);
+    return Buffer.concat(parts);
+  }
+
+  async collect(playerId: number, pointId: number, name: string): Promise<Collection> {
+    const point = this.world.pointById(pointId);
+    if (!point) throw new Refusal(404, 'Point de ressource introuvable.');
+    if (point.name !== name) {
+      return { collected: false, message: 'Ce point ne donne pas cette ressource.' };
+    }
+    const last = await this.storage.getPosition(playerId);
+    if (!last || distanceMeters(last.latitude, last.longitude, point.latitude, point.longitude) > MAX_ACTION_DISTANCE_M) {
+      return { collected: false, message: 'Vous êtes trop loin de ce point.' };
+    }
+    const now = this.clock.now();
+    const recorded = await this.storage.collect({
+      playerId,
+      pointId,
+      resourceName: point.name,
+      quantity: point.yield,
+      now,
+      respawnedBefore: now - COLLECTION_COOLDOWN_MS,
+    });
+    if (!recorded) return { collected: false, message: 'Ce point n’a pas encore repoussé.' };
+    return { collected: true, collectedQuantity: point.yield };
+  }
+
+  /** The buildings near the player's last position, nearest first, or none when it is not known. */
+  async buildingsNear(playerId: number): Promise<BuildingRow[]> {
+    const last = await this.storage.getPosition(playerId);
+    if (!last) return [];
+    const radius = BUILDING_REPLY_RADIUS_M;
+    const latitudeSpan = metersToLatitudeDegrees(radius);
+    const longitudeSpan = Math.min(180, metersToLongitudeDegrees(radius, Math.min(89.9, Math.abs(last.latitude) + latitudeSpan)));
+    const rows = await this.storage.buildingsInBox({
+      minLatitude: last.latitude - latitudeSpan,
+      maxLatitude: last.latitude + latitudeSpan,
+      longitudeRanges: longitudeRanges(last.longitude - longitudeSpan, last.longitude + longitudeSpan),
+    });
+    return rows
+      .map((row) => ({ row, distance: distanceMeters(last.latitude, last.longitude, row.latitude, row.longitude) }))
+      .filter(({ distance }) => distance <= radius)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, BUILDING_REPLY_LIMIT)
+      .map(({ row }) => row);
+  }
+
+  async build(playerId: number, kind: BuildingKind, position: Position): Promise<BuildingRow> {
+    const last = await this.storage.getPosition(playerId);
+    if (
+      !last ||
+      distanceMeters(last.latitude, last.longitude, position.latitude, position.longitude) > MAX_ACTION_DISTANCE_M
+    ) {
+      throw new Refusal(409, 'Vous ne pouvez construire qu’à l’endroit où vous vous trouvez.');
+    }
+    const cost = BUILDING_COSTS[kind];
+    const built = await this.storage.build({ playerId, kind, ...position, cost, now: this.clock.now() });
+    if ('short' in built) throw new Refusal(409, `Ressources insuffisantes : il faut ${describeCost(cost)}.`);
+    return built;
+  }
+}
+
+function describeCost(cost: Readonly<Record<string, number>>): string {
+  const parts = Object.entries(cost).map(([name, amount]) => `${amount} ${name}`);
+  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} et ${parts.at(-1)}` : (parts[0] ?? '');
+}
+
+/** A longitude interval split where it crosses 180°. */
+function longitudeRanges(min: number, max: number): [number, number][] {
+  if (max - min >= 360) return [[-180, 180]];
+  if (min < -180) return [[min + 360, 180], [-180, max]];
+  if (max > 180) return [[min, 180], [-180, max - 360]];
+  return [[min, max]];
+}

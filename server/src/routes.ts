@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts } from './accounts';
+import type { Tokens } from './auth';
+import { type Field, NO_BUILDINGS } from './field';
+import type { Market } from './market';
+import { Refusal } from './refusal';
+import type { BuildingKind } from './rules';
+import type { Storage } from './storage';
+import { schemas } from './validation';
+import { buildingView, ownedItemView, shopItemView, userView } from './views';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    playerId: number;
+  }
+}
+
+export interface RouteDeps {
+  storage: Storage;
+  tokens: Tokens;
+  accounts: Accounts;
+  field: Field;
+  market: Market;
+  authRateLimit: { max: number; timeWindow: number };
+}
+
+const SESSION_REFUSED = 'Session invalide ou expirée.';
+const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
+
+type IdParams = { id: string };
+
+export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { storage, tokens, accounts, field, market } = deps;
+  const rateLimit = {
+    ...deps.authRateLimit,
+    errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+      new Refusal(429, `Trop de tentatives : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`),
+  };
+
+  app.post<{ Body: { pseudo: string; password: string } }>(
+    '/register',
+    { schema: { body: schemas.register }, config: { rateLimit } },
+    async (request, reply) => {
+      const token = await accounts.register(request.body.pseudo, request.body.password);
+      return reply.code(201).send({ token });
+    },
+  );
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login_check',
+    { schema: { body: schemas.login }, config: { rateLimit } },
+    async (request) => ({ token: await accounts.login(request.body.username, request.body.password) }),
+  );
+
+  app.register(async (api) => {
+    api.decorateRequest('playerId', 0);
+    api.addHook('onRequest', async (request) => {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      const playerId = match?.[1] ? await tokens.playerOf(match[1]) : undefined;
+      if (playerId === undefined || !(await storage.playerExists(playerId))) throw new Refusal(401, SESSION_REFUSED);
+      request.playerId = playerId;
+    });
+
+    api.post<{ Body: { latitude: number | null; longitude: number | null } }>(
+      '/api/gps/resources/get',
+      { schema: { body: schemas.resourcesQuery } },
+      async (request, reply) => {
+        const { latitude, longitude } = request.body;
+        if ((latitude === null) !== (longitude === null)) {
+          throw new Refusal(400, 'Requête invalide : latitude et longitude sont données ensemble, ou toutes deux null.');
+        }
+        const position = latitude === null || longitude === null ? null : { latitude, longitude };
+        const json = await field.resourcesJson(request.playerId, position);
+        return reply.type('application/json; charset=utf-8').send(json);
+      },
+    );
+
+    api.post<{ Params: IdParams; Body: { name: string } }>(
+      '/api/gps/resource/collect/:id',
+      { schema: { params: schemas.idParam, body: schemas.collect } },
+      async (request) => field.collect(request.playerId, Number(request.params.id), request.body.name),
+    );
+
+    api.get('/api/gps/buildings/position/get', async (request) => {
+      const buildings = await field.buildingsNear(request.playerId);
+      return { buildings: buildings.length > 0 ? buildings.map(buildingView) : NO_BUILDINGS };
+    });
+
+    api.post<{ Body: { type: BuildingKind; latitude: number; longitude: number } }>(
+      '/api/gps/building/position/save',
+      { schema: { body: schemas.buildingSave } },
+      async (request) => {
+        const { type, latitude, longitude } = request.body;
+        const building = await field.build(request.playerId, type, { latitude, longitude });
+        return { message: 'Bâtiment construit.', building: buildingView(building) };
+      },
+    );
+
+    api.get('/api/stock/item/all', async () => (await market.shop()).map(shopItemView));
+
+    api.get('/api/stock/item/user/not/sold', async (request) => ({
+      stockItems: (await market.unsold(request.playerId)).map(ownedItemView),
+    }));
+
+    api.post<{ Params: IdParams; Body: { userSellPrice: number } }>(
+      '/api/stock/item/:id/sell',
+      { schema: { params: schemas.idParam, body: schemas.sell } },
+      async (request) => {
+        const item = await market.sell(request.playerId, Number(request.params.id), request.body.userSellPrice);
+        return { message: 'Vente lancée.', stockItem: ownedItemView(item) };
+      },
+    );
+
+    api.post<{ Params: IdParams }>(
+      '/api/stock/item/:id/buy',
+      { schema: { params: schemas.idParam } },
+      async (request) => {
+        const { item, player } = await market.buy(request.playerId, Number(request.params.id));
+        return { message: 'Achat effectué.', stockItem: ownedItemView(item), user: userView(player) };
+      },
+    );
+
+    api.get<{ Params: IdParams }>(
+      '/api/stock/item/:id/analyse',
+      { schema: { params: schemas.idParam } },
+      async (request) => {
+        const item = await market.analyse(request.playerId, Number(request.params.id));
+        return { message: 'Analyse terminée.', stockItem: ownedItemView(item) };
+      },
+    );
+
+    api.get('/api/me', async (request) => {
+      await market.catchUp();
+      const player = await storage.getPlayer(request.playerId);
+      if (!player) throw new Refusal(401, SESSION_REFUSED);
+      return { user: userView(player) };
+    });
+  });
+}

@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SHOP_OFFERS } from './rules';
+import type { ServerOptions } from './server';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_DIR, '..');
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** A setting that cannot be read stops the start, with the setting's name in the message. */
+export class SettingError extends Error {}
+
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function flag(env: Environment, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['true', '1', 'yes', 'on'].includes(value)) return true;
+  if (['false', '0', 'no', 'off'].includes(value)) return false;
+  throw new SettingError(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || parsed < min || parsed > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return parsed;
+}
+
+function list(env: Environment, name: string, fallback: readonly string[]): string[] {
+  const value = env[name];
+  if (value === undefined) return [...fallback];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function choice<T extends string>(env: Environment, name: string, values: readonly T[], fallback: T): T {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if ((values as readonly string[]).includes(value)) return value as T;
+  throw new SettingError(`${name} must be one of ${values.join(', ')}, not "${env[name]}"`);
+}
+
+/**
+ * Relative folders are taken from where the command was typed: npm runs workspace scripts from
+ * the workspace folder, and tells the original folder in INIT_CWD.
+ */
+function folder(env: Environment, name: string, fallback: string): string {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
+
+export interface Settings extends ServerOptions {
+  port: number;
+  host: string;
+  logLevel: string;
+}
+
+export function readSettings(env: Environment): Settings {
+  const https = flag(env, 'HTTPS', false);
+  const secret = text(env, 'JWT_SECRET');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new SettingError(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65_535),
+    // HTTPS exists for phones on the local network, so it listens there unless told otherwise.
+    host: text(env, 'HOST') ?? (https ? '0.0.0.0' : 'localhost'),
+    dataDir: folder(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
+    clientDir: folder(env, 'CLIENT_DIR', path.join(REPO_ROOT, 'app', 'dist')),
+    testMode: flag(env, 'TEST_MODE', false),
+    https,
+    ...(publicUrl !== undefined ? { publicUrl } : {}),
+    ...(secret !== undefined ? { jwtSecret: secret } : {}),
+    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 365) * 3600,
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+    worldSeed: text(env, 'WORLD_SEED') ?? 'grelinor',
+    shopOffers: integer(env, 'SHOP_OFFERS', DEFAULT_SHOP_OFFERS, 0, 10_000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    synchronous: choice(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
+    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  };
+}

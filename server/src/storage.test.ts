@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Storage } from './storage';
+import { freshDataDir } from './test_support';
+
+/**
+ * Each write repeats its precondition, so that a request acting on what it read a moment ago
+ * cannot undo what another request did in between: a stale read is the race, played slowly.
+ */
+
+let dataDir: string;
+let storage: Storage;
+
+beforeEach(async () => {
+  dataDir = freshDataDir();
+  storage = await Storage.open({ dataDir, worldSeed: 'seed', worldName: 'Monde', worldNumber: 1 });
+});
+afterEach(async () => {
+  await storage.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+let players = 0;
+
+async function newPlayer(moneyCents = 100_00): Promise<number> {
+  players += 1;
+  const id = await storage.createPlayer({
+    pseudo: `p${players}`,
+    pseudoKey: `p${players}`,
+    passwordHash: 'x',
+    moneyCents,
+    worldNumber: 1,
+    resourceNames: ['bois', 'osier'],
+    starterItems: [{ itemName: 'Tas de bois', priceCents: 12_00, appraisalCents: 11_00 }],
+    now: 0,
+  });
+  if (id === 'taken') throw new Error('taken');
+  return id;
+}
+
+async function offer(priceCents: number) {
+  await storage.restock({
+    now: 0,
+    capacity: 1,
+    intervalMs: 1,
+    makeOffer: () => ({ itemName: 'Panier de poires', priceCents, appraisalCents: priceCents }),
+  });
+  const [item] = await storage.listShop();
+  if (!item) throw new Error('no offer');
+  return item;
+}
+
+const moneyOf = async (id: number) => (await storage.getPlayer(id))?.moneyCents;
+
+describe('Storage', () => {
+  it('sells an item once when two buyers act on the same reading', async () => {
+    const [first, second] = [await newPlayer(), await newPlayer()];
+    const item = await offer(15_00);
+    expect(await storage.buy({ buyerId: first, item, priceCents: 15_00 })).toEqual({ kind: 'bought', number: 2 });
+    expect(await storage.buy({ buyerId: second, item, priceCents: 15_00 })).toEqual({ kind: 'gone' });
+    expect(await moneyOf(second)).toBe(100_00);
+    expect((await storage.getItem(item.id))?.ownerId).toBe(first);
+    expect(await storage.auditMoney()).toEqual({ playersCents: 185_00, merchantCents: 15_00, issuedCents: 200_00 });
+  });
+
+  it('refuses a purchase above the buyer’s money and leaves everything as it was', async () => {
+    const buyer = await newPlayer(10_00);
+    const item = await offer(15_00);
+    expect(await storage.buy({ buyerId: buyer, item, priceCents: 15_00 })).toEqual({ kind: 'funds' });
+    expect(await moneyOf(buyer)).toBe(10_00);
+    expect((await storage.getItem(item.id))?.status).toBe('offer');
+    expect((await storage.listUnsold(buyer)).map((row) => row.number)).toEqual([1]);
+  });
+
+  it('counts a collection once when the second one comes within the cooldown', async () => {
+    const player = await newPlayer();
+    const collect = (now: number) =>
+      storage.collect({ playerId: player, pointId: 7, resourceName: 'bois', quantity: 3, now, respawnedBefore: now - 100 });
+    expect(await collect(1000)).toBe(true);
+    expect(await collect(1000)).toBe(false);
+    expect(await collect(1099)).toBe(false);
+    expect(await collect(1100)).toBe(true);
+    expect((await storage.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 6 });
+    expect(await storage.pointsCollectedSince(player, 1000)).toEqual(new Set([7]));
+    expect(await storage.pointsCollectedSince(player, 1100)).toEqual(new Set());
+  });
+
+  it('takes nothing when one resource of a building’s cost is short', async () => {
+    const player = await newPlayer();
+    await storage.collect({ playerId: player, pointId: 1, resourceName: 'bois', quantity: 9, now: 0, respawnedBefore: -1 });
+    const built = await storage.build({
+      playerId: player,
+      kind: 'house',
+      latitude: 1,
+      longitude: 2,
+      cost: { bois: 5, osier: 2 },
+      now: 0,
+    });
+    expect(built).toEqual({ short: 'osier' });
+    expect((await storage.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 9 });
+    expect(await storage.buildingsInBox({ minLatitude: 0, maxLatitude: 2, longitudeRanges: [[0, 3]] })).toEqual([]);
+  });
+
+  it('starts a sale only on the item as the seller read it', async () => {
+    const player = await newPlayer();
+    const [item] = await storage.listUnsold(player);
+    const sale = (expectedPriceCents: number) =>
+      storage.startSale({ playerId: player, itemId: item?.id ?? 0, expectedPriceCents, priceCents: 20_00, now: 0 });
+    expect(await sale(11_00)).toBe(false);
+    expect(await sale(12_00)).toBe(true);
+    expect(await sale(12_00)).toBe(false);
+  });
+
+  it('charges one analysis fee and tells an analysed item from a missing one', async () => {
+    const player = await newPlayer();
+    const [item] = await storage.listUnsold(player);
+    const analyse = (itemId: number) => storage.analyse({ playerId: player, itemId, feeCents: 2_00 });
+    expect(await analyse(item?.id ?? 0)).toBe('analysed');
+    expect(await analyse(item?.id ?? 0)).toBe('already');
+    expect(await analyse(12345)).toBe('missing');
+    expect(await moneyOf(player)).toBe(98_00);
+  });
+
+  it('lets the merchant buy a due sale once, and only at or below its appraisal', async () => {
+    const seller = await newPlayer();
+    const [item] = await storage.listUnsold(seller);
+    await storage.startSale({ playerId: seller, itemId: item?.id ?? 0, expectedPriceCents: 12_00, priceCents: 11_00, now: 0 });
+    expect(await storage.settleMerchantPurchases({ now: 99, delayMs: 100 })).toBe(0);
+    expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(1);
+    expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(0);
+    expect(await moneyOf(seller)).toBe(111_00);
+    expect(await storage.listUnsold(seller)).toEqual([]);
+    const audit = await storage.auditMoney();
+    expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
+  });
+
+  it('keeps a world’s seed when the database is opened again with another one', async () => {
+    await storage.close();
+    storage = await Storage.open({ dataDir, worldSeed: 'other', worldName: 'Monde', worldNumber: 1 });
+    expect(storage.worldSeed).toBe('seed');
+  });
+});
