@@ -6,6 +6,7 @@ export default defineConfig({
       'app',
       'server',
       'e2e',
+      'contract',
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },
