@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Game, startGame, uniquePseudo } from './harness';
+import { type Game, registerThroughUi, startGame, uniquePseudo } from './harness';
 
 const EARTH_RADIUS_M = 6378137;
 const PASSWORD = 'motdepasse-solide';
@@ -99,21 +99,6 @@ async function pointPhone(cdp: CDPSession, heading: number): Promise<void> {
   });
 }
 
-/**
- * Creates the account through the registration screen. The login screen stays mounted under it with
- * fields of the same ids, so the fields are found by name within the route shown.
- */
-async function register(page: Page, pseudo: string): Promise<void> {
-  await page.goto(game.url);
-  await page.getByRole('button', { name: "S'inscrire" }).click();
-  const shown = page.locator('.gr-route:not([hidden])');
-  await shown.getByRole('heading', { name: 'Inscription' }).waitFor();
-  await shown.locator('input[name="username"]').fill(pseudo);
-  await shown.locator('input[name="password"]').fill(PASSWORD);
-  await shown.getByRole('button', { name: "S'inscrire" }).click();
-  await page.getByRole('tab', { name: 'Boutique' }).waitFor();
-}
-
 async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
   const reply = await fetch(`${game.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -177,7 +162,7 @@ describe('collecting through the camera', () => {
     await overrideSensors(cdp);
 
     const pseudo = uniquePseudo('cueilleur');
-    await register(page, pseudo);
+    await registerThroughUi(page, game.url, pseudo, PASSWORD);
     const token = await login(pseudo);
 
     await page.getByRole('tab', { name: 'Activités' }).click();
