@@ -13,19 +13,12 @@ async function timeToReady(browser: Browser, url: string, selector: string): Pro
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.addInitScript((wanted) => {
-    const w = window as unknown as { __readyAt?: number };
-    const check = () => {
-      const element = document.querySelector(wanted) as HTMLInputElement | null;
-      if (element && !element.disabled && w.__readyAt === undefined) w.__readyAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  }, selector);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
-  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible' });
+  // Navigation start is the page clock's zero, so this reads the time until the screen could be used.
+  const readyAt = await page.evaluate(() => performance.now());
   await context.close();
   return readyAt;
 }
