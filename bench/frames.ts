@@ -13,8 +13,12 @@ export const CPU_SLOWDOWN = 4;
 export interface FrameStats {
   /** Frames drawn during the recording. */
   frames: number;
+  /** Frame times in whole display intervals, as a frame is shown only at one. */
   p95Ms: number;
   maxMs: number;
+  /** The same, as the page's clock read it; it is coarsened to 0.1 ms, so an on-time frame reads 16.6 to 16.8. */
+  rawP95Ms: number;
+  rawMaxMs: number;
   /** Frames that should have been drawn at the display's rate and were not. */
   dropped: number;
   droppedShare: number;
@@ -44,14 +48,18 @@ function percentile(sorted: number[], share: number): number {
 
 /** Frame times from consecutive requestAnimationFrame stamps; a frame that took k intervals dropped k − 1. */
 export function frameStats(stamps: number[]): FrameStats {
-  const deltas = stamps.slice(1).map((stamp, index) => stamp - (stamps[index] as number));
   const interval = 1000 / DISPLAY_HZ;
-  const dropped = deltas.reduce((total, delta) => total + Math.max(0, Math.round(delta / interval) - 1), 0);
-  const sorted = [...deltas].sort((a, b) => a - b);
+  const deltas = stamps.slice(1).map((stamp, index) => stamp - (stamps[index] as number));
+  const intervals = deltas.map((delta) => Math.max(1, Math.round(delta / interval)));
+  const dropped = intervals.reduce((total, count) => total + count - 1, 0);
+  const shown = intervals.map((count) => count * interval).sort((a, b) => a - b);
+  const raw = [...deltas].sort((a, b) => a - b);
   return {
     frames: deltas.length,
-    p95Ms: percentile(sorted, 0.95),
-    maxMs: sorted.at(-1) ?? 0,
+    p95Ms: percentile(shown, 0.95),
+    maxMs: shown.at(-1) ?? 0,
+    rawP95Ms: percentile(raw, 0.95),
+    rawMaxMs: raw.at(-1) ?? 0,
     dropped,
     droppedShare: dropped / Math.max(1, deltas.length + dropped),
   };
@@ -168,7 +176,8 @@ export async function startFloorPage(): Promise<{ url: string; close(): void }> 
 export function describeFrames(name: string, stats: FrameStats): string {
   return (
     `${name.padEnd(8)} p95 ${stats.p95Ms.toFixed(1)} ms | max ${stats.maxMs.toFixed(1)} ms | ` +
-    `dropped ${stats.dropped}/${stats.frames + stats.dropped} (${(stats.droppedShare * 100).toFixed(1)} %)`
+    `dropped ${stats.dropped}/${stats.frames + stats.dropped} (${(stats.droppedShare * 100).toFixed(1)} %) | ` +
+    `as read: p95 ${stats.rawP95Ms.toFixed(1)} ms, max ${stats.rawMaxMs.toFixed(1)} ms`
   );
 }
 

@@ -65,7 +65,9 @@ try {
       await page.locator('.radar-target').waitFor();
     }),
   );
-  console.log(`radar with 300 points and 60 buildings, compass at 60 Hz for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`);
+  console.log(
+    `radar with 300 points and 60 buildings, compass at 60 Hz for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
+  );
   console.log(describeFrames('radar', radar));
   console.log(describeFrames('floor', floor));
   console.log(

@@ -107,6 +107,8 @@ describe('the Activités tab in a browser', () => {
       geolocation: { ...start, accuracy: 5 },
       permissions: ['geolocation', ...SENSORS],
     });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await register(page, game.url);
     await page.getByRole('heading', { name: 'MODE TEST' }).waitFor();
     await game.screenshot(page, 'radar-points');
@@ -129,6 +131,7 @@ describe('the Activités tab in a browser', () => {
       .locator('[data-route="MainNavigation"]')
       .getByText('🎯 CIBLE ATTEINTE !')
       .waitFor({ state: 'attached' });
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 

@@ -180,7 +180,7 @@ describe('radar', () => {
     expect(document.querySelector('.radar-target') !== null).toBe(arrow);
   });
 
-  it('turns once per frame to the latest heading, keeping the glyphs upright', async () => {
+  it('turns once per frame to the latest heading', async () => {
     const { heading } = drawRadar({ points: [point(north(12))] });
     const layer = screen.getByTestId('radar-turning');
     expect(layer.style.transform).toBe('rotate(0deg)');
@@ -190,7 +190,6 @@ describe('radar', () => {
     expect(layer.style.transform).toBe('rotate(0deg)');
     await nextFrame();
     expect(layer.style.transform).toBe('rotate(-90deg)');
-    expect(layer.style.getPropertyValue('--radar-heading')).toBe('90deg');
     heading.turn(null);
     await nextFrame();
     expect(layer.style.transform).toBe('rotate(0deg)');

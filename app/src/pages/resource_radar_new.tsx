@@ -201,8 +201,8 @@ function Marker({ style, distance, inReach, x, y, onTap }: MarkerProps) {
 
 /**
  * Everything that turns with the phone. It is laid out north-up and the whole layer is rotated by the
- * heading at each frame, so a compass event never re-renders the markers; each marker turns back by the
- * same angle, which keeps its glyph upright.
+ * heading at each frame, so a compass event never re-renders the markers. The glyphs turn with it, as on
+ * a map turned in the hand: turning each of hundreds of markers back every frame costs several frames.
  */
 const TurningLayer = memo(function TurningLayer({
   position,
@@ -292,7 +292,6 @@ export function ResourceRadar({ heading, ...layer }: ResourceRadarProps) {
     if (!element) return;
     const angle = degrees ?? 0;
     element.style.transform = `rotate(${-angle}deg)`;
-
   });
   return (
     <section className="radar" aria-label="Radar">
