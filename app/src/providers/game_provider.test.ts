@@ -31,21 +31,7 @@ function answerFullLoad(): void {
   server.on('GET', '/api/gps/buildings/position/get', json({ buildings: [buildingJson({ id: 3 })] }));
 }
 
-function fix(latitude: number, longitude = 2.35): PositionFix {
-  return {
-    latitude,
-    longitude,
-    accuracy: 4,
-    timestamp: 0,
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
-}
+const fix = (latitude: number, longitude = 2.35) => fixAt(latitude, longitude, 4);
 
 /** The fix due north of `from` at the smallest latitude whose distance is at least `metres`. */
 function fixNorthOf(from: PositionFix, metres: number): PositionFix {
