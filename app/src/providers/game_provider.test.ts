@@ -9,6 +9,7 @@ import {
   userJson,
 } from '../data/models/test_fixtures';
 import { TestServer, useServer } from '../data/services/test_server';
+import { fixAt } from '../platform/fakes/fake_location';
 import { distanceBetween, EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from './game_provider';
 
@@ -102,7 +103,7 @@ describe('updateUserPosition', () => {
     ['no load yet', null, 0.5, 1],
     ['19.9 m away', 0, 19.9, 0],
     ['exactly 20 m away', 0, 20, 1],
-  ])('%s: loads nearby %i time(s)', async (_case, loadFirst, metres, loads) => {
+  ])('%s: loads nearby %s, %s m, %i time(s)', async (_case, loadFirst, metres, loads) => {
     const provider = new GameProvider();
     const start = fix(48.85);
     if (loadFirst !== null) await provider.updateUserPosition(start);
@@ -163,7 +164,7 @@ describe('game actions', () => {
   it.each([
     ['pommes', 3, 15, 1],
     ['cailloux', 3, 12, 0],
-  ])('adding %i of %s to the stock', async (name, quantity, apples, notifications) => {
+  ])('adding to the stock of %s, %i units', async (name, quantity, apples, notifications) => {
     const provider = await loaded();
     const before = provider.user;
     const notified = countNotifications(provider);
