@@ -100,10 +100,10 @@ describe('loadData', () => {
 
 describe('updateUserPosition', () => {
   it.each([
-    ['no load yet', null, 0.5, 1],
+    ['before any load', null, 0.5, 1],
     ['19.9 m away', 0, 19.9, 0],
     ['exactly 20 m away', 0, 20, 1],
-  ])('%s: loads nearby %s, %s m, %i time(s)', async (_case, loadFirst, metres, loads) => {
+  ])('nearby loads after a fix %s', async (_case, loadFirst, metres, loads) => {
     const provider = new GameProvider();
     const start = fix(48.85);
     if (loadFirst !== null) await provider.updateUserPosition(start);
@@ -164,7 +164,7 @@ describe('game actions', () => {
   it.each([
     ['pommes', 3, 15, 1],
     ['cailloux', 3, 12, 0],
-  ])('adding to the stock of %s, %i units', async (name, quantity, apples, notifications) => {
+  ])('adding 3 %s to the stock', async (name, quantity, apples, notifications) => {
     const provider = await loaded();
     const before = provider.user;
     const notified = countNotifications(provider);
