@@ -94,20 +94,30 @@ describe('signing in', () => {
 });
 
 describe('a session the server no longer accepts', () => {
-  it('leads to the login screen as the only screen when the server changed its signing secret', async () => {
+  const WEEK_AND_A_DAY_MS = 8 * 24 * 3600 * 1000;
+
+  it.each([
+    [
+      'signed with a secret the server no longer uses',
+      async (own: Game) => {
+        const port = own.server.port;
+        await own.server.close();
+        own.server = await startServer({
+          port,
+          host: '127.0.0.1',
+          dataDir: own.dataDir,
+          clientDir: new URL('../app/dist', import.meta.url).pathname,
+          jwtSecret: 'un-tout-autre-secret-de-signature-0123456789',
+        });
+      },
+    ],
+    ['expired', async (own: Game) => own.server.clock.advance(WEEK_AND_A_DAY_MS)],
+  ])('a stored token %s leads to the login screen as the only screen', async (_case, invalidate) => {
     const own = await startGame();
     try {
       const { page, context } = await own.phone();
       await registerThroughUi(page, own.url, uniquePseudo());
-      const port = own.server.port;
-      await own.server.close();
-      own.server = await startServer({
-        port,
-        host: '127.0.0.1',
-        dataDir: own.dataDir,
-        clientDir: new URL('../app/dist', import.meta.url).pathname,
-        jwtSecret: 'un-tout-autre-secret-de-signature-0123456789',
-      });
+      await invalidate(own);
       await page.reload();
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();
       expect(await page.locator('[role="tab"]').count()).toBe(0);
