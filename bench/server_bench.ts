@@ -12,9 +12,9 @@ import Fastify from 'fastify';
 import { startServer } from '../server/src/server';
 
 const CONNECTIONS = 50;
-/** Two alternating rounds of each, the better one kept: other work on the machine weighs less. */
-const ROUNDS = 2;
-const ROUND_S = 5;
+/** Short alternating rounds, the best of each kept, so that other work on the machine weighs less. */
+const ROUNDS = 4;
+const ROUND_S = 2.5;
 const WARM_UP_S = 1;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
@@ -34,8 +34,8 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
     body: BODY,
     connections: CONNECTIONS,
     duration: seconds,
-    // The load runs in worker threads so that it does not share the servers' event loop.
-    workers: 2,
+    // The load comes from worker threads, off the servers' event loop, 10 connections each.
+    workers: 5,
   });
   return {
     requestsPerSecond: result.requests.average,

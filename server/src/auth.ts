@@ -29,7 +29,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await derive(password, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -96,11 +100,17 @@ export class Tokens {
       .sign(this.#secret);
   }
 
+  /** The player of a token already checked and still current, without waiting; none otherwise. */
+  checkedPlayerOf(token: string): number | undefined {
+    const known = this.#checked.get(token);
+    return known && known.expiresAt > this.#clock.now() ? known.playerId : undefined;
+  }
+
   /** The player the token was issued to, or none for any token that is not ours and current. */
   async playerOf(token: string): Promise<number | undefined> {
+    const checked = this.checkedPlayerOf(token);
+    if (checked !== undefined) return checked;
     const now = this.#clock.now();
-    const known = this.#checked.get(token);
-    if (known) return known.expiresAt > now ? known.playerId : undefined;
     try {
       const { payload } = await jwtVerify(token, this.#secret, {
         algorithms: ['HS256'],

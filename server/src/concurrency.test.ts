@@ -19,7 +19,12 @@ async function moneyOf(players: TestPlayer[]): Promise<number[]> {
 }
 
 async function audit() {
-  const storage = await Storage.open({ dataDir: server.dataDir, worldSeed: 'x', worldName: 'x', worldNumber: 1 });
+  const storage = await Storage.open({
+    dataDir: server.dataDir,
+    worldSeed: 'x',
+    worldName: 'x',
+    worldNumber: 1,
+  });
   try {
     return await storage.auditMoney();
   } finally {
@@ -30,74 +35,84 @@ async function audit() {
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 describe('at the same moment', () => {
-  it.each(['a merchant offer', 'a player’s sale'])('20 players buying %s: one gets it, no money appears or vanishes', async (kind) => {
-    const seller = await registerPlayer(server.url);
-    const buyers = await Promise.all(Array.from({ length: 20 }, () => registerPlayer(server.url)));
-    let itemId: number;
-    let price: number;
-    if (kind === 'a merchant offer') {
-      const [offer] = (await seller.get('/api/stock/item/all')).json.filter(
-        (item: { isPendingSale: boolean }) => !item.isPendingSale,
-      );
-      itemId = offer.id;
-      price = cents(offer.finalPayPrice);
-    } else {
-      const [item] = (await seller.get('/api/stock/item/user/not/sold')).json.stockItems;
-      await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: 30 });
-      itemId = item.id;
-      price = 3000;
-    }
-    const before = await audit();
-    const sellerBefore = (await moneyOf([seller]))[0] ?? 0;
+  it.each(['a merchant offer', 'a player’s sale'])(
+    '20 players buying %s: one gets it, no money appears or vanishes',
+    async (kind) => {
+      const seller = await registerPlayer(server.url);
+      const buyers = await Promise.all(Array.from({ length: 20 }, () => registerPlayer(server.url)));
+      let itemId: number;
+      let price: number;
+      if (kind === 'a merchant offer') {
+        const [offer] = (await seller.get('/api/stock/item/all')).json.filter(
+          (item: { isPendingSale: boolean }) => !item.isPendingSale,
+        );
+        itemId = offer.id;
+        price = cents(offer.finalPayPrice);
+      } else {
+        const [item] = (await seller.get('/api/stock/item/user/not/sold')).json.stockItems;
+        await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: 30 });
+        itemId = item.id;
+        price = 3000;
+      }
+      const before = await audit();
+      const sellerBefore = (await moneyOf([seller]))[0] ?? 0;
 
-    const replies = await Promise.all(buyers.map((buyer) => buyer.post(`/api/stock/item/${itemId}/buy`)));
+      const replies = await Promise.all(buyers.map((buyer) => buyer.post(`/api/stock/item/${itemId}/buy`)));
 
-    const winners = replies.filter((reply) => reply.status === 200);
-    expect(winners).toHaveLength(1);
-    for (const reply of replies.filter((entry) => entry.status !== 200)) {
-      expect(reply.status).toBe(409);
-      expect(reply.json).toEqual({ message: 'Cet article n’est plus en vente.' });
-    }
-    expect(winners[0]?.json.stockItem).toMatchObject({ id: itemId, number: 3 });
-    const moneyAfter = await moneyOf(buyers);
-    expect(sum(moneyAfter)).toBe(buyers.length * STARTING_MONEY_CENTS - price);
-    const after = await audit();
-    expect(after.playersCents + after.merchantCents).toBe(after.issuedCents);
-    if (kind === 'a merchant offer') expect(after.merchantCents - before.merchantCents).toBe(price);
-    else expect((await moneyOf([seller]))[0]).toBe(sellerBefore + price);
-  });
+      const winners = replies.filter((reply) => reply.status === 200);
+      expect(winners).toHaveLength(1);
+      for (const reply of replies.filter((entry) => entry.status !== 200)) {
+        expect(reply.status).toBe(409);
+        expect(reply.json).toEqual({ message: 'Cet article n’est plus en vente.' });
+      }
+      expect(winners[0]?.json.stockItem).toMatchObject({ id: itemId, number: 3 });
+      const moneyAfter = await moneyOf(buyers);
+      expect(sum(moneyAfter)).toBe(buyers.length * STARTING_MONEY_CENTS - price);
+      const after = await audit();
+      expect(after.playersCents + after.merchantCents).toBe(after.issuedCents);
+      if (kind === 'a merchant offer') expect(after.merchantCents - before.merchantCents).toBe(price);
+      else expect((await moneyOf([seller]))[0]).toBe(sellerBefore + price);
+    },
+  );
 
   it('one player buying more than the money covers: money stays at or above zero', async () => {
     const buyer = await registerPlayer(server.url);
-    const offers: { id: number; finalPayPrice: number }[] = (await buyer.get('/api/stock/item/all')).json.filter(
-      (item: { isPendingSale: boolean }) => !item.isPendingSale,
-    );
+    const offers: { id: number; finalPayPrice: number }[] = (
+      await buyer.get('/api/stock/item/all')
+    ).json.filter((item: { isPendingSale: boolean }) => !item.isPendingSale);
     expect(sum(offers.map((offer) => cents(offer.finalPayPrice)))).toBeGreaterThan(STARTING_MONEY_CENTS);
 
     const replies = await Promise.all(offers.map((offer) => buyer.post(`/api/stock/item/${offer.id}/buy`)));
 
-    const spent = sum(offers.filter((_, i) => replies[i]?.status === 200).map((offer) => cents(offer.finalPayPrice)));
+    const spent = sum(
+      offers.filter((_, i) => replies[i]?.status === 200).map((offer) => cents(offer.finalPayPrice)),
+    );
     expect(replies.some((reply) => reply.status === 402)).toBe(true);
     const [left] = await moneyOf([buyer]);
     expect(left).toBe(STARTING_MONEY_CENTS - spent);
     expect(left).toBeGreaterThanOrEqual(0);
-    const numbers = replies.filter((reply) => reply.status === 200).map((reply) => reply.json.stockItem.number);
+    const numbers = replies
+      .filter((reply) => reply.status === 200)
+      .map((reply) => reply.json.stockItem.number);
     expect(numbers.sort((a, b) => a - b)).toEqual(numbers.map((_, i) => i + 3));
   });
 
   it('one player collecting one point 10 times: it counts once', async () => {
     const player = await registerPlayer(server.url);
-    const [point] = (await player.post('/api/gps/resources/get', { latitude: 43.2965, longitude: 5.3698 })).json
-      .resources;
+    const [point] = (await player.post('/api/gps/resources/get', { latitude: 43.2965, longitude: 5.3698 }))
+      .json.resources;
     await player.post('/api/gps/resources/get', { latitude: point.latitude, longitude: point.longitude });
 
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => player.post(`/api/gps/resource/collect/${point.id}`, { name: point.resource.name })),
+      Array.from({ length: 10 }, () =>
+        player.post(`/api/gps/resource/collect/${point.id}`, { name: point.resource.name }),
+      ),
     );
 
     const collected = replies.filter((reply) => reply.json.collected === true);
     expect(collected).toHaveLength(1);
-    const stocks: { name: string; quantity: number }[] = (await player.get('/api/me')).json.user.resourceStocks;
+    const stocks: { name: string; quantity: number }[] = (await player.get('/api/me')).json.user
+      .resourceStocks;
     expect(stocks.find((entry) => entry.name === point.resource.name)?.quantity).toBe(
       collected[0]?.json.collectedQuantity,
     );
@@ -107,7 +122,9 @@ describe('at the same moment', () => {
     const player = await registerPlayer(server.url);
     const [item] = (await player.get('/api/stock/item/user/not/sold')).json.stockItems;
 
-    const replies = await Promise.all(Array.from({ length: 10 }, () => player.get(`/api/stock/item/${item.id}/analyse`)));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => player.get(`/api/stock/item/${item.id}/analyse`)),
+    );
 
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
     expect(replies.filter((reply) => reply.status === 409)).toHaveLength(9);

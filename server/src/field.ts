@@ -13,7 +13,8 @@ import {
 import type { BuildingRow, Position, Storage } from './storage';
 import type { World } from './world';
 
-export type Collection = { collected: true; collectedQuantity: number } | { collected: false; message: string };
+export type Collection =
+  { collected: true; collectedQuantity: number } | { collected: false; message: string };
 
 export const NO_BUILDINGS = 'Aucun bâtiment à proximité';
 
@@ -58,7 +59,10 @@ export class Field {
       return { collected: false, message: 'Ce point ne donne pas cette ressource.' };
     }
     const last = await this.storage.getPosition(playerId);
-    if (!last || distanceMeters(last.latitude, last.longitude, point.latitude, point.longitude) > MAX_ACTION_DISTANCE_M) {
+    if (
+      !last ||
+      distanceMeters(last.latitude, last.longitude, point.latitude, point.longitude) > MAX_ACTION_DISTANCE_M
+    ) {
       return { collected: false, message: 'Vous êtes trop loin de ce point.' };
     }
     const now = this.clock.now();
@@ -80,14 +84,20 @@ export class Field {
     if (!last) return [];
     const radius = BUILDING_REPLY_RADIUS_M;
     const latitudeSpan = metersToLatitudeDegrees(radius);
-    const longitudeSpan = Math.min(180, metersToLongitudeDegrees(radius, Math.min(89.9, Math.abs(last.latitude) + latitudeSpan)));
+    const longitudeSpan = Math.min(
+      180,
+      metersToLongitudeDegrees(radius, Math.min(89.9, Math.abs(last.latitude) + latitudeSpan)),
+    );
     const rows = await this.storage.buildingsInBox({
       minLatitude: last.latitude - latitudeSpan,
       maxLatitude: last.latitude + latitudeSpan,
       longitudeRanges: longitudeRanges(last.longitude - longitudeSpan, last.longitude + longitudeSpan),
     });
     return rows
-      .map((row) => ({ row, distance: distanceMeters(last.latitude, last.longitude, row.latitude, row.longitude) }))
+      .map((row) => ({
+        row,
+        distance: distanceMeters(last.latitude, last.longitude, row.latitude, row.longitude),
+      }))
       .filter(({ distance }) => distance <= radius)
       .sort((a, b) => a.distance - b.distance)
       .slice(0, BUILDING_REPLY_LIMIT)
@@ -98,7 +108,8 @@ export class Field {
     const last = await this.storage.getPosition(playerId);
     if (
       !last ||
-      distanceMeters(last.latitude, last.longitude, position.latitude, position.longitude) > MAX_ACTION_DISTANCE_M
+      distanceMeters(last.latitude, last.longitude, position.latitude, position.longitude) >
+        MAX_ACTION_DISTANCE_M
     ) {
       throw new Refusal(409, 'Vous ne pouvez construire qu’à l’endroit où vous vous trouvez.');
     }
@@ -117,7 +128,15 @@ function describeCost(cost: Readonly<Record<string, number>>): string {
 /** A longitude interval split where it crosses 180°. */
 function longitudeRanges(min: number, max: number): [number, number][] {
   if (max - min >= 360) return [[-180, 180]];
-  if (min < -180) return [[min + 360, 180], [-180, max]];
-  if (max > 180) return [[min, 180], [-180, max - 360]];
+  if (min < -180)
+    return [
+      [min + 360, 180],
+      [-180, max],
+    ];
+  if (max > 180)
+    return [
+      [min, 180],
+      [-180, max - 360],
+    ];
   return [[min, max]];
 }

@@ -5,11 +5,7 @@ import { readSettings, SettingError } from './settings';
 import { localNetworkAddresses } from './tls';
 
 function howToPlay(url: string, settings: ReturnType<typeof readSettings>): string {
-  const lines = [
-    '',
-    `Grelinor is running at ${url}`,
-    `  data folder:   ${settings.dataDir}`,
-  ];
+  const lines = ['', `Grelinor is running at ${url}`, `  data folder:   ${settings.dataDir}`];
   const clientBuilt = settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'));
   lines.push(
     clientBuilt
@@ -18,7 +14,8 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
   );
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     const scheme = settings.https ? 'https' : 'http';
-    for (const address of localNetworkAddresses()) lines.push(`  on the network: ${scheme}://${address}:${settings.port}`);
+    for (const address of localNetworkAddresses())
+      lines.push(`  on the network: ${scheme}://${address}:${settings.port}`);
     if (settings.https) lines.push('  (the certificate is self-signed: accept it once on each device)');
   }
   lines.push(

@@ -12,7 +12,7 @@ import {
   saleBoundsCents,
   scaleCents,
 } from './rules';
-import type { NewItem, PlayerRow, Storage, StockItemRow } from './storage';
+import type { NewItem, PlayerRow, StockItemRow, Storage } from './storage';
 
 const NOT_FOUND = 'Article introuvable.';
 const NOT_ON_SALE = 'Cet article n’est plus en vente.';
@@ -42,7 +42,8 @@ export class Market {
     if (!item) throw new Refusal(404, NOT_FOUND);
     if (item.ownerId === buyerId) throw new Refusal(403, 'Vous ne pouvez pas acheter votre propre article.');
     if (item.status !== 'offer' && item.status !== 'pending') throw new Refusal(409, NOT_ON_SALE);
-    const priceCents = item.status === 'offer' ? item.payPriceCents : (item.sellPriceCents ?? item.payPriceCents);
+    const priceCents =
+      item.status === 'offer' ? item.payPriceCents : (item.sellPriceCents ?? item.payPriceCents);
     const outcome = await this.storage.buy({ buyerId, item, priceCents });
     if (outcome.kind === 'funds') {
       throw new Refusal(402, `Fonds insuffisants : cet article coûte ${formatMoney(priceCents)} écus.`);
@@ -117,7 +118,8 @@ export class Market {
 
   async #owned(playerId: number, itemId: number): Promise<StockItemRow> {
     const item = await this.storage.getItem(itemId);
-    if (!item || item.ownerId !== playerId) throw new Refusal(409, 'Cet article vient de changer : réessayez.');
+    if (!item || item.ownerId !== playerId)
+      throw new Refusal(409, 'Cet article vient de changer : réessayez.');
     return item;
   }
 

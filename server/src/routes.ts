@@ -34,7 +34,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const rateLimit = {
     ...deps.authRateLimit,
     errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
-      new Refusal(429, `Trop de tentatives : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`),
+      new Refusal(
+        429,
+        `Trop de tentatives : réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`,
+      ),
   };
 
   app.post<{ Body: { pseudo: string; password: string } }>(
@@ -54,11 +57,25 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.register(async (api) => {
     api.decorateRequest('playerId', 0);
-    api.addHook('onRequest', async (request) => {
-      const match = BEARER.exec(request.headers.authorization ?? '');
-      const playerId = match?.[1] ? await tokens.playerOf(match[1]) : undefined;
-      if (playerId === undefined || !(await storage.playerExists(playerId))) throw new Refusal(401, SESSION_REFUSED);
-      request.playerId = playerId;
+    const authenticate = async (token: string | undefined): Promise<number> => {
+      const playerId = token === undefined ? undefined : await tokens.playerOf(token);
+      if (playerId === undefined || !(await storage.playerExists(playerId)))
+        throw new Refusal(401, SESSION_REFUSED);
+      return playerId;
+    };
+    // A session's later requests are known at once; only a new token waits for its checks.
+    api.addHook('onRequest', (request, _reply, done) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const known = token === undefined ? undefined : tokens.checkedPlayerOf(token);
+      if (known !== undefined && storage.isKnownPlayer(known)) {
+        request.playerId = known;
+        done();
+        return;
+      }
+      authenticate(token).then((playerId) => {
+        request.playerId = playerId;
+        done();
+      }, done);
     });
 
     api.post<{ Body: { latitude: number | null; longitude: number | null } }>(
@@ -67,7 +84,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       async (request, reply) => {
         const { latitude, longitude } = request.body;
         if ((latitude === null) !== (longitude === null)) {
-          throw new Refusal(400, 'Requête invalide : latitude et longitude sont données ensemble, ou toutes deux null.');
+          throw new Refusal(
+            400,
+            'Requête invalide : latitude et longitude sont données ensemble, ou toutes deux null.',
+          );
         }
         const position = latitude === null || longitude === null ? null : { latitude, longitude };
         const json = await field.resourcesJson(request.playerId, position);
@@ -106,7 +126,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       '/api/stock/item/:id/sell',
       { schema: { params: schemas.idParam, body: schemas.sell } },
       async (request) => {
-        const item = await market.sell(request.playerId, Number(request.params.id), request.body.userSellPrice);
+        const item = await market.sell(
+          request.playerId,
+          Number(request.params.id),
+          request.body.userSellPrice,
+        );
         return { message: 'Vente lancée.', stockItem: ownedItemView(item) };
       },
     );

@@ -89,7 +89,12 @@ async function gather(player: TestPlayer, needs: Record<string, number>): Promis
 }
 
 async function balance(server: TestServer) {
-  const storage = await Storage.open({ dataDir: server.dataDir, worldSeed: 'x', worldName: 'x', worldNumber: 1 });
+  const storage = await Storage.open({
+    dataDir: server.dataDir,
+    worldSeed: 'x',
+    worldName: 'x',
+    worldNumber: 1,
+  });
   try {
     return await storage.auditMoney();
   } finally {
@@ -105,7 +110,10 @@ describe('collection cooldown', () => {
     if (!point) throw new Error('no point');
     const first = await collectAt(player, point);
     expect(first.collected).toBe(true);
-    expect(await collectAt(player, point)).toEqual({ collected: false, message: 'Ce point n’a pas encore repoussé.' });
+    expect(await collectAt(player, point)).toEqual({
+      collected: false,
+      message: 'Ce point n’a pas encore repoussé.',
+    });
     server.clock.advance(COLLECTION_COOLDOWN_MS - 1000);
     expect((await collectAt(player, point)).collected).toBe(false);
     const [listed] = (await player.post('/api/gps/resources/get', NOWHERE)).json.resources.filter(
@@ -134,16 +142,19 @@ describe('distance', () => {
     { meters: 55, collected: true },
     { meters: 65, collected: false },
     { meters: 1500, collected: false },
-  ])('with the last reported position $meters m from the point: collected $collected', async ({ meters, collected }) => {
-    const server = await freshServer();
-    const player = await registerPlayer(server.url);
-    const [point] = await pointsAround(player);
-    if (!point) throw new Error('no point');
-    await player.post('/api/gps/resources/get', north(point, meters));
-    const reply = await player.post(`/api/gps/resource/collect/${point.id}`, { name: point.resource.name });
-    expect(reply.json.collected).toBe(collected);
-    if (!collected) expect(reply.json.message).toBe('Vous êtes trop loin de ce point.');
-  });
+  ])(
+    'with the last reported position $meters m from the point: collected $collected',
+    async ({ meters, collected }) => {
+      const server = await freshServer();
+      const player = await registerPlayer(server.url);
+      const [point] = await pointsAround(player);
+      if (!point) throw new Error('no point');
+      await player.post('/api/gps/resources/get', north(point, meters));
+      const reply = await player.post(`/api/gps/resource/collect/${point.id}`, { name: point.resource.name });
+      expect(reply.json.collected).toBe(collected);
+      if (!collected) expect(reply.json.message).toBe('Vous êtes trop loin de ce point.');
+    },
+  );
 
   it('refuses a collection before any position was reported', async () => {
     const server = await freshServer();
@@ -166,7 +177,10 @@ describe('buildings', () => {
     expect(house.json.building).toEqual({ id: expect.any(Number), ...HOME, name: 'maison' });
     expect(await stock(builder, 'bois')).toBe(before.bois - 5);
     expect(await stock(builder, 'osier')).toBe(before.osier - 2);
-    const market = await builder.post('/api/gps/building/position/save', { type: 'market', ...north(HOME, 30) });
+    const market = await builder.post('/api/gps/building/position/save', {
+      type: 'market',
+      ...north(HOME, 30),
+    });
     expect(market.json.building.name).toBe('marché');
 
     const neighbour = await registerPlayer(server.url);
@@ -175,14 +189,19 @@ describe('buildings', () => {
     expect(seen.map((building: { name: string }) => building.name).sort()).toEqual(['maison', 'marché']);
     const stranger = await registerPlayer(server.url);
     await stranger.post('/api/gps/resources/get', north(HOME, 1000));
-    expect((await stranger.get('/api/gps/buildings/position/get')).json.buildings).toBe('Aucun bâtiment à proximité');
+    expect((await stranger.get('/api/gps/buildings/position/get')).json.buildings).toBe(
+      'Aucun bâtiment à proximité',
+    );
   });
 
   it('refuses to build away from the last reported position', async () => {
     const server = await freshServer();
     const builder = await registerPlayer(server.url);
     await gather(builder, { bois: 5, osier: 2 });
-    const reply = await builder.post('/api/gps/building/position/save', { type: 'house', ...north(HOME, 500) });
+    const reply = await builder.post('/api/gps/building/position/save', {
+      type: 'house',
+      ...north(HOME, 500),
+    });
     expect(reply.status).toBe(409);
     expect(reply.json).toEqual({ message: 'Vous ne pouvez construire qu’à l’endroit où vous vous trouvez.' });
   });
@@ -232,7 +251,12 @@ describe('purchases', () => {
     await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: 20 });
     const reply = await buyer.post(`/api/stock/item/${item.id}/buy`);
     expect(reply.status).toBe(200);
-    expect(reply.json.stockItem).toMatchObject({ number: 3, finalPayPrice: 20, userSellPrice: 20, isPendingSale: false });
+    expect(reply.json.stockItem).toMatchObject({
+      number: 3,
+      finalPayPrice: 20,
+      userSellPrice: 20,
+      isPendingSale: false,
+    });
     expect(await money(seller)).toBe(120);
     expect(await money(buyer)).toBe(80);
     expect((await owned(seller)).map((entry) => entry.id)).not.toContain(item.id);

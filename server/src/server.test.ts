@@ -22,7 +22,9 @@ const writtenAsInteger = (text: string, member: string) =>
 
 describe('registration', () => {
   it('answers 201 with a token that opens the API', async () => {
-    const reply = await call(server.url, 'POST', '/register', { body: { pseudo: 'Gaspard', password: 'un bon secret' } });
+    const reply = await call(server.url, 'POST', '/register', {
+      body: { pseudo: 'Gaspard', password: 'un bon secret' },
+    });
     expect(reply.status).toBe(201);
     expect(typeof reply.json.token).toBe('string');
     const me = await call(server.url, 'GET', '/api/me', { token: reply.json.token });
@@ -33,7 +35,9 @@ describe('registration', () => {
   it('refuses a pseudo taken under any case with 409 and a French message', async () => {
     await registerPlayer(server.url, 'Mathilde');
     for (const pseudo of ['Mathilde', 'MATHILDE', ' mathilde ']) {
-      const reply = await call(server.url, 'POST', '/register', { body: { pseudo, password: 'autre secret' } });
+      const reply = await call(server.url, 'POST', '/register', {
+        body: { pseudo, password: 'autre secret' },
+      });
       expect(reply.status).toBe(409);
       expect(reply.json).toEqual({ message: 'Ce pseudo est déjà pris.' });
     }
@@ -41,15 +45,30 @@ describe('registration', () => {
 
   it.each([
     { pseudo: 'ab', password: 'assez long', message: 'Le pseudo doit contenir entre 3 et 24 caractères.' },
-    { pseudo: 'x'.repeat(25), password: 'assez long', message: 'Le pseudo doit contenir entre 3 et 24 caractères.' },
+    {
+      pseudo: 'x'.repeat(25),
+      password: 'assez long',
+      message: 'Le pseudo doit contenir entre 3 et 24 caractères.',
+    },
     { pseudo: 'a<script>', password: 'assez long', message: /^Le pseudo ne peut contenir que/ },
-    { pseudo: 'Bertrand', password: 'court', message: 'Le mot de passe doit contenir au moins 8 caractères.' },
-    { pseudo: 'Bertrand', password: 'x'.repeat(129), message: 'Le mot de passe ne doit pas dépasser 128 caractères.' },
-  ])('refuses pseudo $pseudo with password of $password.length characters', async ({ pseudo, password, message }) => {
-    const reply = await call(server.url, 'POST', '/register', { body: { pseudo, password } });
-    expect(reply.status).toBe(400);
-    expect(reply.json.message).toMatch(message);
-  });
+    {
+      pseudo: 'Bertrand',
+      password: 'court',
+      message: 'Le mot de passe doit contenir au moins 8 caractères.',
+    },
+    {
+      pseudo: 'Bertrand',
+      password: 'x'.repeat(129),
+      message: 'Le mot de passe ne doit pas dépasser 128 caractères.',
+    },
+  ])(
+    'refuses pseudo $pseudo with password of $password.length characters',
+    async ({ pseudo, password, message }) => {
+      const reply = await call(server.url, 'POST', '/register', { body: { pseudo, password } });
+      expect(reply.status).toBe(400);
+      expect(reply.json.message).toMatch(message);
+    },
+  );
 
   it('gives a new player the starting money, four empty stocks, world 1 and the starter items', async () => {
     const player = await registerPlayer(server.url);
@@ -62,7 +81,9 @@ describe('registration', () => {
     });
     expect(me.json.user.resourceStocks).toHaveLength(4);
     const owned = await player.get('/api/stock/item/user/not/sold');
-    expect(owned.json.stockItems.map((item: { item: { name: string } }) => item.item.name)).toEqual([...STARTER_ITEMS]);
+    expect(owned.json.stockItems.map((item: { item: { name: string } }) => item.item.name)).toEqual([
+      ...STARTER_ITEMS,
+    ]);
     expect(owned.json.stockItems.map((item: { number: number }) => item.number)).toEqual([1, 2]);
   });
 });
@@ -74,7 +95,9 @@ describe('login', () => {
       body: { username: 'LÉONTINE', password: player.password },
     });
     expect(reply.status).toBe(200);
-    expect((await call(server.url, 'GET', '/api/me', { token: reply.json.token })).json.user.pseudo).toBe('Léontine');
+    expect((await call(server.url, 'GET', '/api/me', { token: reply.json.token })).json.user.pseudo).toBe(
+      'Léontine',
+    );
   });
 
   it.each([
@@ -152,11 +175,23 @@ describe('sessions', () => {
 describe('bad bodies', () => {
   it.each([
     ['/register', 'not json at all', 'Le corps de la requête n’est pas du JSON valide.'],
-    ['/register', '{"pseudo": "Zoé", "password": 12345678}', 'Requête invalide : le champ password doit être un texte.'],
+    [
+      '/register',
+      '{"pseudo": "Zoé", "password": 12345678}',
+      'Requête invalide : le champ password doit être un texte.',
+    ],
     ['/register', '{"pseudo": "Zoé"}', 'Requête invalide : le champ password est obligatoire.'],
     ['/register', '[]', 'Requête invalide : le corps de la requête doit être un objet.'],
-    ['/register', '{"__proto__": {"x": 1}, "pseudo": "Zoé", "password": "12345678"}', 'Le corps de la requête n’est pas du JSON valide.'],
-    ['/api/login_check', '{"username": ["Zoé"], "password": "x"}', 'Requête invalide : le champ username doit être un texte.'],
+    [
+      '/register',
+      '{"__proto__": {"x": 1}, "pseudo": "Zoé", "password": "12345678"}',
+      'Le corps de la requête n’est pas du JSON valide.',
+    ],
+    [
+      '/api/login_check',
+      '{"username": ["Zoé"], "password": "x"}',
+      'Requête invalide : le champ username doit être un texte.',
+    ],
     ['/api/login_check', '', 'Requête invalide : le corps de la requête doit être un objet.'],
   ])('POST %s with %s answers 400 in French', async (route, rawBody, message) => {
     const reply = await call(server.url, 'POST', route, { rawBody });
@@ -165,15 +200,40 @@ describe('bad bodies', () => {
   });
 
   it.each([
-    ['POST', '/api/gps/resources/get', { latitude: '48.8', longitude: 2.35 }, 'le champ latitude doit être un nombre ou null'],
+    [
+      'POST',
+      '/api/gps/resources/get',
+      { latitude: '48.8', longitude: 2.35 },
+      'le champ latitude doit être un nombre ou null',
+    ],
     ['POST', '/api/gps/resources/get', { latitude: 48.8 }, 'le champ longitude est obligatoire'],
-    ['POST', '/api/gps/resources/get', { latitude: 91, longitude: 0 }, 'le champ latitude doit être inférieur ou égal à 90'],
+    [
+      'POST',
+      '/api/gps/resources/get',
+      { latitude: 91, longitude: 0 },
+      'le champ latitude doit être inférieur ou égal à 90',
+    ],
     ['POST', '/api/gps/resources/get', { latitude: 48.8, longitude: null }, 'latitude et longitude'],
-    ['POST', '/api/gps/resources/get', { latitude: true, longitude: 1 }, 'le champ latitude doit être un nombre ou null'],
+    [
+      'POST',
+      '/api/gps/resources/get',
+      { latitude: true, longitude: 1 },
+      'le champ latitude doit être un nombre ou null',
+    ],
     ['POST', '/api/gps/resource/collect/12', { name: 7 }, 'le champ name doit être un texte'],
     ['POST', '/api/gps/resource/collect/douze', { name: 'bois' }, 'le champ id n’a pas la forme attendue'],
-    ['POST', '/api/gps/building/position/save', { type: 'castle', latitude: 1, longitude: 1 }, 'le champ type doit valoir market ou house'],
-    ['POST', '/api/gps/building/position/save', { type: 'house', latitude: '1', longitude: 1 }, 'le champ latitude doit être un nombre'],
+    [
+      'POST',
+      '/api/gps/building/position/save',
+      { type: 'castle', latitude: 1, longitude: 1 },
+      'le champ type doit valoir market ou house',
+    ],
+    [
+      'POST',
+      '/api/gps/building/position/save',
+      { type: 'house', latitude: '1', longitude: 1 },
+      'le champ latitude doit être un nombre',
+    ],
     ['POST', '/api/stock/item/1/sell', { userSellPrice: '12' }, 'le champ userSellPrice doit être un nombre'],
     ['POST', '/api/stock/item/1/sell', undefined, 'le corps de la requête doit être un objet'],
     ['POST', '/api/stock/item/0/buy', undefined, 'le champ id n’a pas la forme attendue'],
@@ -205,7 +265,16 @@ describe('resource points', () => {
     expect(resources.length).toBeGreaterThanOrEqual(30);
     for (const point of resources) {
       expect(Object.keys(point).sort()).toEqual(
-        ['activationRadius', 'duration', 'id', 'isCollectable', 'isCollected', 'latitude', 'longitude', 'resource'].sort(),
+        [
+          'activationRadius',
+          'duration',
+          'id',
+          'isCollectable',
+          'isCollected',
+          'latitude',
+          'longitude',
+          'resource',
+        ].sort(),
       );
       expect(Number.isSafeInteger(point.id)).toBe(true);
       expect(Number.isInteger(point.duration)).toBe(true);
@@ -272,12 +341,16 @@ describe('collection', () => {
 describe('buildings', () => {
   it('answers the text form when none is near, and refuses to build without resources', async () => {
     const player = await registerPlayer(server.url);
-    expect((await player.get('/api/gps/buildings/position/get')).json).toEqual({ buildings: 'Aucun bâtiment à proximité' });
+    expect((await player.get('/api/gps/buildings/position/get')).json).toEqual({
+      buildings: 'Aucun bâtiment à proximité',
+    });
     await player.post('/api/gps/resources/get', PARIS);
     const reply = await player.post('/api/gps/building/position/save', { type: 'house', ...PARIS });
     expect(reply.status).toBe(409);
     expect(reply.json).toEqual({ message: 'Ressources insuffisantes : il faut 5 bois et 2 osier.' });
-    expect((await player.get('/api/gps/buildings/position/get')).json).toEqual({ buildings: 'Aucun bâtiment à proximité' });
+    expect((await player.get('/api/gps/buildings/position/get')).json).toEqual({
+      buildings: 'Aucun bâtiment à proximité',
+    });
   });
 });
 
@@ -317,8 +390,18 @@ describe('market', () => {
 
   it.each([
     { case: 'an unknown item', whose: 'nobody', status: 404, message: 'Article introuvable.' },
-    { case: 'an item its owner keeps', whose: 'other', status: 409, message: 'Cet article n’est plus en vente.' },
-    { case: 'an own item', whose: 'own', status: 403, message: 'Vous ne pouvez pas acheter votre propre article.' },
+    {
+      case: 'an item its owner keeps',
+      whose: 'other',
+      status: 409,
+      message: 'Cet article n’est plus en vente.',
+    },
+    {
+      case: 'an own item',
+      whose: 'own',
+      status: 403,
+      message: 'Vous ne pouvez pas acheter votre propre article.',
+    },
   ])('refuses to buy $case', async ({ whose, status, message }) => {
     const player = await registerPlayer(server.url);
     const other = await registerPlayer(server.url);
@@ -335,7 +418,11 @@ describe('market', () => {
     const [item] = (await player.get('/api/stock/item/user/not/sold')).json.stockItems;
     const reply = await player.get(`/api/stock/item/${item.id}/analyse`);
     expect(reply.status).toBe(200);
-    expect(reply.json.stockItem).toMatchObject({ id: item.id, isAnalysed: true, finalSellPrice: expect.any(Number) });
+    expect(reply.json.stockItem).toMatchObject({
+      id: item.id,
+      isAnalysed: true,
+      finalSellPrice: expect.any(Number),
+    });
     expect((await player.get('/api/me')).json.user.money).toBe(98);
     const again = await player.get(`/api/stock/item/${item.id}/analyse`);
     expect(again.status).toBe(409);
@@ -361,11 +448,25 @@ describe('market', () => {
     const [item] = (await seller.get('/api/stock/item/user/not/sold')).json.stockItems;
     const reply = await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: 13.5 });
     expect(reply.status).toBe(200);
-    expect(reply.json.stockItem).toMatchObject({ id: item.id, isPendingSale: true, userSellPrice: 13.5, number: 1 });
+    expect(reply.json.stockItem).toMatchObject({
+      id: item.id,
+      isPendingSale: true,
+      userSellPrice: 13.5,
+      number: 1,
+    });
     const owned = (await seller.get('/api/stock/item/user/not/sold')).json.stockItems;
-    expect(owned.find((entry: { id: number }) => entry.id === item.id)).toMatchObject({ isPendingSale: true });
-    const inShop = (await buyer.get('/api/stock/item/all')).json.find((entry: { id: number }) => entry.id === item.id);
-    expect(inShop).toMatchObject({ finalPayPrice: 13.5, userSellPrice: 13.5, isPendingSale: true, number: null });
+    expect(owned.find((entry: { id: number }) => entry.id === item.id)).toMatchObject({
+      isPendingSale: true,
+    });
+    const inShop = (await buyer.get('/api/stock/item/all')).json.find(
+      (entry: { id: number }) => entry.id === item.id,
+    );
+    expect(inShop).toMatchObject({
+      finalPayPrice: 13.5,
+      userSellPrice: 13.5,
+      isPendingSale: true,
+      number: null,
+    });
     const own = await seller.post(`/api/stock/item/${item.id}/buy`);
     expect(own.status).toBe(403);
     expect(own.json).toEqual({ message: 'Vous ne pouvez pas acheter votre propre article.' });
@@ -425,7 +526,9 @@ describe('serving the client', () => {
       expect(page.headers.get('permissions-policy')).toContain('geolocation=(self)');
       expect(page.headers.get('strict-transport-security')).toBeNull();
       expect((await call(local.url, 'GET', '/assets/main.js')).text).toBe('console.log(1)');
-      expect((await call(local.url, 'GET', '/.env')).text).toBe('API_BASE_URL=https://jeu.example\nTEST_MODE=true\n');
+      expect((await call(local.url, 'GET', '/.env')).text).toBe(
+        'API_BASE_URL=https://jeu.example\nTEST_MODE=true\n',
+      );
       expect((await call(local.url, 'GET', '/nowhere.js')).status).toBe(404);
     } finally {
       await local.close();
@@ -438,7 +541,9 @@ describe('serving the client', () => {
     ['/api/nothing/here', 404],
     ['/register', 400],
   ])('marks %s replies as never to be stored or rendered', async (route, status) => {
-    const reply = await call(server.url, route === '/register' ? 'POST' : 'GET', route, { rawBody: route === '/register' ? '{}' : undefined });
+    const reply = await call(server.url, route === '/register' ? 'POST' : 'GET', route, {
+      rawBody: route === '/register' ? '{}' : undefined,
+    });
     expect(reply.status).toBe(status);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
@@ -450,7 +555,11 @@ describe('serving the client', () => {
     ['http://evil.example', null],
   ])('answers a preflight from %s with allowed origin %s', async (origin, allowed) => {
     const reply = await call(server.url, 'OPTIONS', '/api/me', {
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
   });
@@ -463,13 +572,18 @@ describe('rate limit', () => {
       const statuses: number[] = [];
       let last = '';
       for (let i = 0; i < 4; i++) {
-        const reply = await call(local.url, 'POST', '/api/login_check', { body: { username: 'x', password: 'y' } });
+        const reply = await call(local.url, 'POST', '/api/login_check', {
+          body: { username: 'x', password: 'y' },
+        });
         statuses.push(reply.status);
         last = reply.json.message;
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
       expect(last).toMatch(/^Trop de tentatives : réessayez dans \d+ s\.$/);
-      expect((await call(local.url, 'POST', '/register', { body: { pseudo: 'Ninon', password: 'secret secret' } })).status).toBe(201);
+      expect(
+        (await call(local.url, 'POST', '/register', { body: { pseudo: 'Ninon', password: 'secret secret' } }))
+          .status,
+      ).toBe(201);
     } finally {
       await local.close();
     }

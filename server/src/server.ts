@@ -102,12 +102,10 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** JSON replies are data, never a page: nothing in them may run, be framed or be kept. */
+/** JSON replies are data, never a page: nothing in them may run, be framed, be read by another site or be kept. */
 const API_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
   'cross-origin-resource-policy': 'same-origin',
   'cache-control': 'no-store',
 };
@@ -145,6 +143,14 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
       ? {
           level: options.log.level ?? 'info',
           redact: { paths: REDACTED_PATHS, censor: '[masqué]' },
+          // The path alone: a query string is where a careless caller would put a secret.
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+              remoteAddress: request.ip,
+            }),
+          },
           ...(options.log.stream ? { stream: options.log.stream } : {}),
         }
       : false,
@@ -168,7 +174,8 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: error.message });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error, status) });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: clientErrorMessage(error, status) });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Erreur interne du serveur.' });
   });
@@ -178,13 +185,16 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     return reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
 
-  const allowedOrigins = new Set(options.corsOrigins ?? []);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
-  });
+  // Without allowed origins, a browser's own refusal of the missing CORS headers is the answer.
+  const allowedOrigins = options.corsOrigins ?? [];
+  if (allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...allowedOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
+  }
   await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', (request, reply, done) => {
@@ -220,7 +230,8 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     });
     site.get('/.env', async (request, reply) => {
       reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-      const origin = publicUrl ?? (HOST_HEADER.test(request.host) ? `${request.protocol}://${request.host}` : ownUrl);
+      const origin =
+        publicUrl ?? (HOST_HEADER.test(request.host) ? `${request.protocol}://${request.host}` : ownUrl);
       return `API_BASE_URL=${origin}\nTEST_MODE=${testMode}\n`;
     });
     if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -239,7 +250,16 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
   });
 
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const books = await storage.auditMoney();
+  if (books.playersCents + books.merchantCents !== books.issuedCents) {
+    app.log.error({ books }, 'the money held does not add up to the money issued');
+  }
   const { port } = app.server.address() as AddressInfo;
   ownUrl = `${options.https ? 'https' : 'http'}://${urlHost(host)}:${port}`;
   let closed: Promise<void> | undefined;

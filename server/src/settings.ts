@@ -92,6 +92,11 @@ export function readSettings(env: Environment): Settings {
     shopOffers: integer(env, 'SHOP_OFFERS', DEFAULT_SHOP_OFFERS, 0, 10_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     synchronous: choice(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
-    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+    logLevel: choice(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      'info',
+    ),
   };
 }

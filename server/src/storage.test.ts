@@ -56,11 +56,18 @@ describe('Storage', () => {
   it('sells an item once when two buyers act on the same reading', async () => {
     const [first, second] = [await newPlayer(), await newPlayer()];
     const item = await offer(15_00);
-    expect(await storage.buy({ buyerId: first, item, priceCents: 15_00 })).toEqual({ kind: 'bought', number: 2 });
+    expect(await storage.buy({ buyerId: first, item, priceCents: 15_00 })).toEqual({
+      kind: 'bought',
+      number: 2,
+    });
     expect(await storage.buy({ buyerId: second, item, priceCents: 15_00 })).toEqual({ kind: 'gone' });
     expect(await moneyOf(second)).toBe(100_00);
     expect((await storage.getItem(item.id))?.ownerId).toBe(first);
-    expect(await storage.auditMoney()).toEqual({ playersCents: 185_00, merchantCents: 15_00, issuedCents: 200_00 });
+    expect(await storage.auditMoney()).toEqual({
+      playersCents: 185_00,
+      merchantCents: 15_00,
+      issuedCents: 200_00,
+    });
   });
 
   it('refuses a purchase above the buyer’s money and leaves everything as it was', async () => {
@@ -75,7 +82,14 @@ describe('Storage', () => {
   it('counts a collection once when the second one comes within the cooldown', async () => {
     const player = await newPlayer();
     const collect = (now: number) =>
-      storage.collect({ playerId: player, pointId: 7, resourceName: 'bois', quantity: 3, now, respawnedBefore: now - 100 });
+      storage.collect({
+        playerId: player,
+        pointId: 7,
+        resourceName: 'bois',
+        quantity: 3,
+        now,
+        respawnedBefore: now - 100,
+      });
     expect(await collect(1000)).toBe(true);
     expect(await collect(1000)).toBe(false);
     expect(await collect(1099)).toBe(false);
@@ -87,7 +101,14 @@ describe('Storage', () => {
 
   it('takes nothing when one resource of a building’s cost is short', async () => {
     const player = await newPlayer();
-    await storage.collect({ playerId: player, pointId: 1, resourceName: 'bois', quantity: 9, now: 0, respawnedBefore: -1 });
+    await storage.collect({
+      playerId: player,
+      pointId: 1,
+      resourceName: 'bois',
+      quantity: 9,
+      now: 0,
+      respawnedBefore: -1,
+    });
     const built = await storage.build({
       playerId: player,
       kind: 'house',
@@ -98,14 +119,22 @@ describe('Storage', () => {
     });
     expect(built).toEqual({ short: 'osier' });
     expect((await storage.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 9 });
-    expect(await storage.buildingsInBox({ minLatitude: 0, maxLatitude: 2, longitudeRanges: [[0, 3]] })).toEqual([]);
+    expect(
+      await storage.buildingsInBox({ minLatitude: 0, maxLatitude: 2, longitudeRanges: [[0, 3]] }),
+    ).toEqual([]);
   });
 
   it('starts a sale only on the item as the seller read it', async () => {
     const player = await newPlayer();
     const [item] = await storage.listUnsold(player);
     const sale = (expectedPriceCents: number) =>
-      storage.startSale({ playerId: player, itemId: item?.id ?? 0, expectedPriceCents, priceCents: 20_00, now: 0 });
+      storage.startSale({
+        playerId: player,
+        itemId: item?.id ?? 0,
+        expectedPriceCents,
+        priceCents: 20_00,
+        now: 0,
+      });
     expect(await sale(11_00)).toBe(false);
     expect(await sale(12_00)).toBe(true);
     expect(await sale(12_00)).toBe(false);
@@ -124,7 +153,13 @@ describe('Storage', () => {
   it('lets the merchant buy a due sale once, and only at or below its appraisal', async () => {
     const seller = await newPlayer();
     const [item] = await storage.listUnsold(seller);
-    await storage.startSale({ playerId: seller, itemId: item?.id ?? 0, expectedPriceCents: 12_00, priceCents: 11_00, now: 0 });
+    await storage.startSale({
+      playerId: seller,
+      itemId: item?.id ?? 0,
+      expectedPriceCents: 12_00,
+      priceCents: 11_00,
+      now: 0,
+    });
     expect(await storage.settleMerchantPurchases({ now: 99, delayMs: 100 })).toBe(0);
     expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(1);
     expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(0);

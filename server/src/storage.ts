@@ -213,7 +213,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('longitude', 'real', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('building_position').on('building').columns(['latitude', 'longitude']).execute();
+      await db.schema
+        .createIndex('building_position')
+        .on('building')
+        .columns(['latitude', 'longitude'])
+        .execute();
       await db.schema
         .createTable('stock_item')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -228,8 +232,16 @@ const migrations: Record<string, Migration> = {
         .addColumn('pending_since', 'bigint')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('stock_item_status').on('stock_item').columns(['status', 'pending_since']).execute();
-      await db.schema.createIndex('stock_item_owner').on('stock_item').columns(['owner_id', 'status']).execute();
+      await db.schema
+        .createIndex('stock_item_status')
+        .on('stock_item')
+        .columns(['status', 'pending_since'])
+        .execute();
+      await db.schema
+        .createIndex('stock_item_owner')
+        .on('stock_item')
+        .columns(['owner_id', 'status'])
+        .execute();
       await db.schema
         .createTable('merchant')
         .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -255,7 +267,8 @@ export class Storage {
   static async open(options: StorageOptions): Promise<Storage> {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const sqlite = new SqliteDatabase(path.join(options.dataDir, DATABASE_FILE));
-    // WAL keeps readers off the writer's back; every answered commit is on disk before the reply.
+    // WAL keeps readers off the writer's back. A commit is written before its reply goes out, so a
+    // killed process loses nothing answered; FULL also flushes it, against a power cut.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
@@ -376,10 +389,18 @@ export class Storage {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  /** Accounts are never deleted, so a player once found is not looked up again. */
+  /** Whether the player was found before: accounts are never deleted, so that answer holds. */
+  isKnownPlayer(playerId: number): boolean {
+    return this.#knownPlayers.has(playerId);
+  }
+
   async playerExists(playerId: number): Promise<boolean> {
     if (this.#knownPlayers.has(playerId)) return true;
-    const row = await this.#db.selectFrom('player').select('id').where('id', '=', playerId).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('player')
+      .select('id')
+      .where('id', '=', playerId)
+      .executeTakeFirst();
     if (row) this.#knownPlayers.add(playerId);
     return row !== undefined;
   }
@@ -726,7 +747,9 @@ export class Storage {
           })
           .where('id', '=', item.id)
           .where('status', '=', item.status)
-          .where((eb) => (item.ownerId === null ? eb('owner_id', 'is', null) : eb('owner_id', '=', item.ownerId)))
+          .where((eb) =>
+            item.ownerId === null ? eb('owner_id', 'is', null) : eb('owner_id', '=', item.ownerId),
+          )
           .where(item.status === 'offer' ? 'pay_price_cents' : 'sell_price_cents', '=', priceCents)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Abort('gone');

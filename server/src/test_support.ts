@@ -45,6 +45,7 @@ export interface Reply {
   headers: Headers;
   text: string;
   /** The body read as JSON, or undefined when it is not JSON. */
+  // biome-ignore lint/suspicious/noExplicitAny: replies come in many shapes, and each test asserts the one it expects
   json: any;
 }
 

@@ -25,7 +25,11 @@ export function loadOrCreateCertificate(dataDir: string): { key: Buffer; cert: B
   const certFile = path.join(dataDir, CERT_FILE);
   if (!fs.existsSync(keyFile) || !fs.existsSync(certFile)) {
     fs.mkdirSync(dataDir, { recursive: true });
-    const names = ['DNS:localhost', 'IP:127.0.0.1', ...localNetworkAddresses().map((address) => `IP:${address}`)];
+    const names = [
+      'DNS:localhost',
+      'IP:127.0.0.1',
+      ...localNetworkAddresses().map((address) => `IP:${address}`),
+    ];
     try {
       execFileSync(
         'openssl',
@@ -50,7 +54,8 @@ export function loadOrCreateCertificate(dataDir: string): { key: Buffer; cert: B
         { stdio: 'pipe' },
       );
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'openssl was not found' : String(error);
+      const reason =
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'openssl was not found' : String(error);
       throw new Error(`HTTPS needs a certificate and none could be made in ${dataDir}: ${reason}`);
     }
   }

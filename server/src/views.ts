@@ -29,7 +29,8 @@ export function ownedItemView(item: StockItemRow) {
 
 /** An item as the shop shows it: what it costs now. The seller's purchase number is not the buyer's. */
 export function shopItemView(item: StockItemRow) {
-  const askingCents = item.status === 'pending' ? (item.sellPriceCents ?? item.payPriceCents) : item.payPriceCents;
+  const askingCents =
+    item.status === 'pending' ? (item.sellPriceCents ?? item.payPriceCents) : item.payPriceCents;
   return {
     ...ownedItemView(item),
     finalPayPrice: centsToMoney(askingCents),

@@ -17,18 +17,22 @@ const distanceTo = (latitude: number, longitude: number) => (point: ResourcePoin
   distanceMeters(latitude, longitude, point.latitude, point.longitude);
 
 describe('World', () => {
-  it.each(places)('has a point within 50 m and dozens within the reply radius at $where', ({ latitude, longitude }) => {
-    const world = new World('seed');
-    const from = distanceTo(latitude, longitude);
-    const near = world.pointsNear(latitude, longitude, 50);
-    const around = world.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M);
-    expect(near.length).toBeGreaterThanOrEqual(1);
-    expect(around.length).toBeGreaterThanOrEqual(30);
-    for (const point of around) expect(from(point)).toBeLessThanOrEqual(RESOURCE_REPLY_RADIUS_M + 0.05);
-    // Roughly nearest first: never out of order by more than a cell's diagonal.
-    const distances = around.map(from);
-    for (let i = 1; i < distances.length; i++) expect(distances[i]).toBeGreaterThan((distances[i - 1] ?? 0) - 63);
-  });
+  it.each(places)(
+    'has a point within 50 m and dozens within the reply radius at $where',
+    ({ latitude, longitude }) => {
+      const world = new World('seed');
+      const from = distanceTo(latitude, longitude);
+      const near = world.pointsNear(latitude, longitude, 50);
+      const around = world.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M);
+      expect(near.length).toBeGreaterThanOrEqual(1);
+      expect(around.length).toBeGreaterThanOrEqual(30);
+      for (const point of around) expect(from(point)).toBeLessThanOrEqual(RESOURCE_REPLY_RADIUS_M + 0.05);
+      // Roughly nearest first: never out of order by more than a cell's diagonal.
+      const distances = around.map(from);
+      for (let i = 1; i < distances.length; i++)
+        expect(distances[i]).toBeGreaterThan((distances[i - 1] ?? 0) - 63);
+    },
+  );
 
   it.each(places)('leaves out no point within the radius at $where', ({ latitude, longitude }) => {
     const world = new World('seed');

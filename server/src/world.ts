@@ -1,4 +1,9 @@
-import { distanceMeters, metersPerLatitudeDegree, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
+import {
+  distanceMeters,
+  metersPerLatitudeDegree,
+  metersToLatitudeDegrees,
+  metersToLongitudeDegrees,
+} from './geo';
 import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
 
 /**
@@ -6,7 +11,7 @@ import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
  * the world seed, so every player sees the same point at the same place under the same id.
  *
  * A cell is about 44 m on each side and its point sits in the middle half of it, so the point of
- * the cell a player stands in is never more than about 47 m away.
+ * the cell a player stands in is never more than about 47 m away (outside the polar caps).
  */
 export const CELL_DEGREES = 0.0004;
 const ROWS = Math.round(180 / CELL_DEGREES);

@@ -1,0 +1,170 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STARTING_MONEY_CENTS } from './rules';
+import { Storage } from './storage';
+import {
+  call,
+  freshDataDir,
+  playerFor,
+  registerPlayer,
+  startTestServer,
+  type TestPlayer,
+} from './test_support';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cents = (money: number) => Math.round(money * 100);
+
+let dataDirs: string[] = [];
+let children: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  children = [];
+  dataDirs = [];
+});
+
+function ownDataDir(): string {
+  const dir = freshDataDir();
+  dataDirs.push(dir);
+  return dir;
+}
+
+/** The real command-line server in a process of its own, which the test can kill outright. */
+async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      AUTH_RATE_LIMIT: '100000',
+      SHOP_OFFERS: '400',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Grelinor is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the server stopped (${code}) before it was ready:\n${output}`)),
+    );
+  });
+  return { child, url };
+}
+
+async function audit(dataDir: string) {
+  const storage = await Storage.open({ dataDir, worldSeed: 'x', worldName: 'x', worldNumber: 1 });
+  try {
+    return await storage.auditMoney();
+  } finally {
+    await storage.close();
+  }
+}
+
+describe('durability', () => {
+  it('keeps accounts, tokens, items, money, stocks and the world across a restart', async () => {
+    const dataDir = ownDataDir();
+    let server = await startTestServer({ dataDir });
+    const player = await registerPlayer(server.url);
+    const [offer] = (await player.get('/api/stock/item/all')).json;
+    await player.post(`/api/stock/item/${offer.id}/buy`);
+    const [starter] = (await player.get('/api/stock/item/user/not/sold')).json.stockItems;
+    await player.post(`/api/stock/item/${starter.id}/sell`, { userSellPrice: 14 });
+    const position = { latitude: 47.2184, longitude: -1.5536 };
+    const [point] = (await player.post('/api/gps/resources/get', position)).json.resources;
+    await player.post('/api/gps/resources/get', { latitude: point.latitude, longitude: point.longitude });
+    await player.post(`/api/gps/resource/collect/${point.id}`, { name: point.resource.name });
+    const before = {
+      me: (await player.get('/api/me')).json,
+      owned: (await player.get('/api/stock/item/user/not/sold')).json,
+      shop: (await player.get('/api/stock/item/all')).json,
+      points: (await player.post('/api/gps/resources/get', { latitude: null, longitude: null })).json,
+    };
+    await server.close();
+
+    server = await startTestServer({ dataDir, clock: server.clock });
+    try {
+      const again = playerFor(server.url, player.pseudo, player.password, player.token);
+      expect((await again.get('/api/me')).json).toEqual(before.me);
+      expect((await again.get('/api/stock/item/user/not/sold')).json).toEqual(before.owned);
+      expect((await again.get('/api/stock/item/all')).json).toEqual(before.shop);
+      expect((await again.post('/api/gps/resources/get', { latitude: null, longitude: null })).json).toEqual(
+        before.points,
+      );
+      const login = await call(server.url, 'POST', '/api/login_check', {
+        body: { username: player.pseudo, password: player.password },
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('loses no purchase that was answered 200 when the process is killed during a burst', async () => {
+    const dataDir = ownDataDir();
+    const first = await startChild(dataDir);
+    const buyers: TestPlayer[] = [];
+    for (let i = 0; i < 25; i++) buyers.push(await registerPlayer(first.url));
+    const offers: { id: number }[] = (await buyers[0]?.get('/api/stock/item/all'))?.json ?? [];
+    expect(offers.length).toBeGreaterThan(200);
+
+    const answered: { buyer: TestPlayer; id: number; number: number }[] = [];
+    let next = 0;
+    let killed = false;
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
+    const shopper = async (buyer: TestPlayer) => {
+      while (!killed && next < offers.length) {
+        const offer = offers[next++];
+        if (!offer) return;
+        try {
+          const reply = await buyer.post(`/api/stock/item/${offer.id}/buy`);
+          if (reply.status === 200)
+            answered.push({ buyer, id: offer.id, number: reply.json.stockItem.number });
+        } catch {
+          return;
+        }
+        if (answered.length >= 60 && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(buyers.map(shopper));
+    await exited;
+    expect(killed).toBe(true);
+    expect(answered.length).toBeGreaterThanOrEqual(60);
+
+    const second = await startChild(dataDir);
+    for (const buyer of buyers) {
+      const again = playerFor(second.url, buyer.pseudo, buyer.password, buyer.token);
+      const owned: { id: number; number: number; finalPayPrice: number }[] = (
+        await again.get('/api/stock/item/user/not/sold')
+      ).json.stockItems;
+      for (const purchase of answered.filter((entry) => entry.buyer === buyer)) {
+        expect(owned).toContainEqual(expect.objectContaining({ id: purchase.id, number: purchase.number }));
+      }
+      const spent = owned.reduce((sum, item) => sum + cents(item.finalPayPrice), 0);
+      expect(cents((await again.get('/api/me')).json.user.money)).toBe(STARTING_MONEY_CENTS - spent);
+    }
+    second.child.kill('SIGTERM');
+    await new Promise((resolve) => second.child.once('exit', resolve));
+    const books = await audit(dataDir);
+    expect(books.playersCents + books.merchantCents).toBe(books.issuedCents);
+  });
+});
