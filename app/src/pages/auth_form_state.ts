@@ -8,7 +8,7 @@ export interface AuthFormOptions {
   redraw(): void;
 }
 
-const NUL = /\u0000/g;
+const NUL = '\u0000';
 
 export class AuthFormState {
   userName = '';
@@ -28,7 +28,7 @@ export class AuthFormState {
   }
 
   setPassword(text: string): void {
-    this.password = text.replace(NUL, '');
+    this.password = text.replaceAll(NUL, '');
     this._options.redraw();
   }
 
@@ -51,7 +51,7 @@ export class AuthFormState {
     this.running = true;
     this.errorMessage = null;
     this._options.redraw();
-    const ok = await this._options.submit(this.userName.trim(), this.password.replace(NUL, ''));
+    const ok = await this._options.submit(this.userName.trim(), this.password.replaceAll(NUL, ''));
     if (!this.mounted) return;
     this.running = false;
     if (ok) {
