@@ -1,21 +1,23 @@
 import { createRoot } from 'react-dom/client';
-import { AuthChecker } from './navigation/auth_checker';
+import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
 import { loginRoute } from './navigation/routes';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
 import { installPlatform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
-import { GameProvider } from './providers/game_provider';
 import { GameProviderScope } from './providers/game_provider_scope';
 import { Navigator, route } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack_bar';
 import './toolkit/theme.css';
 
 /** The application root: the one store above the navigation stack, whose first screen is the session gate. */
-export function MyApp({ provider }: { provider: GameProvider }) {
+const createGameProvider = () =>
+  import('./providers/game_provider').then((module) => new module.GameProvider());
+
+export function MyApp() {
   return (
-    <GameProviderScope provider={provider}>
+    <GameProviderScope create={createGameProvider}>
       <SnackBarHost>
         <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} loginRoute={loginRoute} />
       </SnackBarHost>
@@ -24,12 +26,16 @@ export function MyApp({ provider }: { provider: GameProvider }) {
 }
 
 async function fetchEnvText(): Promise<string | null> {
-  const response = await fetch('.env', { cache: 'no-store' });
+  // The server answers it with no-store; the page's preload of it is what this fetch picks up.
+  const response = await fetch('/.env');
   return response.ok ? await response.text() : null;
 }
 
 async function start(): Promise<void> {
   installPlatform(createBrowserPlatform());
+  // The session gate's first question is whether a token is stored: ask it while the configuration
+  // downloads rather than after.
+  askLoginStateEarly();
   try {
     loadEnv(await fetchEnvText());
   } catch (error) {
@@ -42,7 +48,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   document.title = 'Grelinor';
-  createRoot(container).render(<MyApp provider={new GameProvider()} />);
+  createRoot(container).render(<MyApp />);
   registerServiceWorker();
 }
 

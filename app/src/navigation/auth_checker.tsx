@@ -4,7 +4,7 @@ import { failureText } from '../data/text_forms';
 import { LoginPage } from '../pages/login_page';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { useGameProviderRead } from '../providers/game_provider_scope';
+import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { Spinner } from '../toolkit/spinner';
 import { LazyMainNavigation, loadMainNavigation } from './lazy_main_navigation';
 import './auth_checker.css';
@@ -16,6 +16,20 @@ const answerText = (answer: Answer<boolean>) =>
     ? 'connectionState=ConnectionState.waiting data=null error=null'
     : `connectionState=ConnectionState.done data=${answer.data ?? null} error=${answer.error === undefined ? null : failureText(answer.error)}`;
 
+let earlyAnswer: Promise<boolean> | null = null;
+
+/** Starts the first gate's token check before the gate exists; only the first gate takes it. */
+export function askLoginStateEarly(): void {
+  earlyAnswer = AuthService.isLoggedIn();
+  earlyAnswer.catch(() => {});
+}
+
+function askLoginState(): Promise<boolean> {
+  const answer = earlyAnswer ?? AuthService.isLoggedIn();
+  earlyAnswer = null;
+  return answer;
+}
+
 export function WaitingScreen() {
   return (
     <div className="gate-screen">
@@ -26,7 +40,7 @@ export function WaitingScreen() {
 
 /** The session gate: the login screen without a token, otherwise one full load and then the tab shell. */
 export function AuthChecker() {
-  const provider = useGameProviderRead();
+  const loadProvider = useGameProviderLoad();
   const [auth, setAuth] = useState<Answer<boolean>>({ state: 'waiting' });
   const [load, setLoad] = useState<Answer<void> | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -37,7 +51,7 @@ export function AuthChecker() {
   useEffect(() => {
     mounted.current = true;
     debugPrint('AUTH CHECKER : initState');
-    AuthService.isLoggedIn().then(
+    askLoginState().then(
       (data) => mounted.current && setAuth({ state: 'done', data }),
       (error) => mounted.current && setAuth({ state: 'done', error }),
     );
@@ -59,14 +73,16 @@ export function AuthChecker() {
       if (!loadStarted.current) {
         loadStarted.current = true;
         setLoad({ state: 'waiting' });
-        provider.loadData().then(
-          () => mounted.current && setLoad({ state: 'done' }),
-          (error) => mounted.current && setLoad({ state: 'done', error }),
-        );
+        loadProvider()
+          .then((provider) => provider.loadData())
+          .then(
+            () => mounted.current && setLoad({ state: 'done' }),
+            (error) => mounted.current && setLoad({ state: 'done', error }),
+          );
       }
       redraw();
     });
-  }, [loggedIn, provider]);
+  }, [loggedIn, loadProvider]);
 
   debugPrint(`AUTH CHECKER : ${answerText(auth)}`);
   if (auth.state === 'waiting') return <WaitingScreen />;

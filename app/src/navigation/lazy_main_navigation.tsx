@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, use } from 'react';
+import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { Spinner } from '../toolkit/spinner';
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
@@ -7,6 +8,12 @@ export const loadMainNavigation = () => import('./main_navigation');
 const MainNavigationChunk = lazy(() =>
   loadMainNavigation().then((module) => ({ default: module.MainNavigation })),
 );
+
+/** Every screen of the shell reads the store, so the shell waits until it exists. */
+function WithStore() {
+  use(useGameProviderLoad()());
+  return <MainNavigationChunk />;
+}
 
 export function LazyMainNavigation() {
   return (
@@ -17,7 +24,7 @@ export function LazyMainNavigation() {
         </div>
       }
     >
-      <MainNavigationChunk />
+      <WithStore />
     </Suspense>
   );
 }
