@@ -35,9 +35,11 @@ async function start(): Promise<void> {
   installPlatform(createBrowserPlatform());
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
-  askLoginStateEarly();
+  const loginState = askLoginStateEarly();
   try {
     loadEnv(await fetchEnvText());
+    // With the answer in hand the gate's first frame is already the right screen.
+    await loginState;
   } catch (error) {
     // Without its configuration the game cannot reach its server: no screen of the game is shown.
     debugPrint(`Démarrage impossible : ${String(error)}`);

@@ -16,18 +16,37 @@ const answerText = (answer: Answer<boolean>) =>
     ? 'connectionState=ConnectionState.waiting data=null error=null'
     : `connectionState=ConnectionState.done data=${answer.data ?? null} error=${answer.error === undefined ? null : failureText(answer.error)}`;
 
-let earlyAnswer: Promise<boolean> | null = null;
-
-/** Starts the first gate's token check before the gate exists; only the first gate takes it. */
-export function askLoginStateEarly(): void {
-  earlyAnswer = AuthService.isLoggedIn();
-  earlyAnswer.catch(() => {});
+interface LoginState {
+  promise: Promise<boolean>;
+  /** Known once the check has finished, so that a gate created afterwards shows the answer at once. */
+  answer: Answer<boolean>;
 }
 
-function askLoginState(): Promise<boolean> {
-  const answer = earlyAnswer ?? AuthService.isLoggedIn();
-  earlyAnswer = null;
-  return answer;
+let early: LoginState | null = null;
+
+function askLoginStateNow(): LoginState {
+  const state: LoginState = { promise: AuthService.isLoggedIn(), answer: { state: 'waiting' } };
+  state.promise.then(
+    (data) => {
+      state.answer = { state: 'done', data };
+    },
+    (error: unknown) => {
+      state.answer = { state: 'done', error };
+    },
+  );
+  return state;
+}
+
+/** Starts the first gate's token check before the gate exists; the returned promise ends with it. */
+export function askLoginStateEarly(): Promise<unknown> {
+  early = askLoginStateNow();
+  return early.promise.catch(() => {});
+}
+
+function takeLoginState(): LoginState {
+  const state = early ?? askLoginStateNow();
+  early = null;
+  return state;
 }
 
 export function WaitingScreen() {
@@ -41,7 +60,8 @@ export function WaitingScreen() {
 /** The session gate: the login screen without a token, otherwise one full load and then the tab shell. */
 export function AuthChecker() {
   const loadProvider = useGameProviderLoad();
-  const [auth, setAuth] = useState<Answer<boolean>>({ state: 'waiting' });
+  const [loginState] = useState(takeLoginState);
+  const [auth, setAuth] = useState<Answer<boolean>>(loginState.answer);
   const [load, setLoad] = useState<Answer<void> | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const loadScheduled = useRef(false);
@@ -51,14 +71,16 @@ export function AuthChecker() {
   useEffect(() => {
     mounted.current = true;
     debugPrint('AUTH CHECKER : initState');
-    askLoginState().then(
-      (data) => mounted.current && setAuth({ state: 'done', data }),
-      (error) => mounted.current && setAuth({ state: 'done', error }),
-    );
+    if (loginState.answer.state === 'waiting') {
+      loginState.promise.then(
+        (data) => mounted.current && setAuth({ state: 'done', data }),
+        (error) => mounted.current && setAuth({ state: 'done', error }),
+      );
+    }
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [loginState]);
 
   const loggedIn = auth.state === 'done' && auth.data === true;
 

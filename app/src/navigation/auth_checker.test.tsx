@@ -1,0 +1,79 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { GameProvider } from '../providers/game_provider';
+import { GameProviderScope } from '../providers/game_provider_scope';
+import { Navigator, route } from '../toolkit/navigator';
+import { SnackBarHost } from '../toolkit/snack_bar';
+import { AuthChecker } from './auth_checker';
+
+// The tab shell's screens start sensors; the gate's own decisions are what is under test here.
+vi.mock('./lazy_main_navigation', () => ({
+  LazyMainNavigation: () => <p>Onglets du jeu</p>,
+  loadMainNavigation: () => Promise.resolve(),
+}));
+
+function game(provider: GameProvider) {
+  return (
+    <GameProviderScope provider={provider}>
+      <SnackBarHost>
+        <Navigator
+          initialRoute={route('AuthChecker', () => <AuthChecker />)}
+          loginRoute={() => route('LoginPage', () => <p>login</p>)}
+        />
+      </SnackBarHost>
+    </GameProviderScope>
+  );
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+describe('AuthChecker', () => {
+  let provider: GameProvider;
+  let loadData: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    provider = new GameProvider();
+    loadData = vi.spyOn(provider, 'loadData').mockImplementation(async () => {
+      provider.notifyListeners();
+    });
+  });
+
+  it.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('with %s shows the login screen and loads nothing', async (_case, token) => {
+    const platform = installFakePlatform();
+    if (token !== null) await platform.secureStore.write('jwt_token', token);
+    render(game(provider));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
+    expect(loadData).not.toHaveBeenCalled();
+  });
+
+  it('shows the login screen when the token store fails', async () => {
+    const platform = installFakePlatform();
+    vi.spyOn(platform.secureStore, 'read').mockRejectedValue(new Error('stockage indisponible'));
+    render(game(provider));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
+  });
+
+  it('with a token starts exactly one load however often it is redrawn, then shows the tab shell', async () => {
+    const platform = installFakePlatform();
+    await platform.secureStore.write('jwt_token', 'jeton');
+    const view = render(game(provider));
+    for (let i = 0; i < 5; i++) view.rerender(game(provider));
+    await settle();
+    for (let i = 0; i < 5; i++) view.rerender(game(provider));
+    await settle();
+    expect(loadData).toHaveBeenCalledOnce();
+    expect(screen.getByText('Onglets du jeu')).toBeTruthy();
+  });
+});
