@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, median } from './browser';
 import { appDist, buildBlankPage, serveStatic } from './first_load';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const TARGET_RATIO = 1.5;
 
 /** Milliseconds from navigation start until `selector` is in the page and enabled, under a 4× CPU slow-down. */
