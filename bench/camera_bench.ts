@@ -16,12 +16,10 @@ import { launchChromium } from './browser';
 import { appDist } from './first_load';
 import {
   CPU_SLOWDOWN,
-  describeFrames,
   enableCompassOverride,
-  FRAME_TARGETS,
   type FrameRun,
   measureFrames,
-  meetsTargets,
+  reportFrames,
   SENSOR_PERMISSIONS,
   setHeading,
   startFloorPage,
@@ -153,15 +151,12 @@ try {
     drive: (elapsed, cdp) => setHeading(cdp, headingAt(elapsed)),
   });
   const camera = await measureFrames(browser, cameraRun);
-  console.log(
+  reportFrames(
     `camera screen with the fake camera, compass at 60 Hz and accelerometer at ${ACCELEROMETER_HZ} Hz ` +
       `for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
-  );
-  console.log(describeFrames('camera', camera));
-  console.log(describeFrames('floor', floor));
-  console.log(
-    `target   p95 <= ${FRAME_TARGETS.p95Ms} ms, <= ${FRAME_TARGETS.droppedShare * 100} % dropped: ` +
-      (meetsTargets(camera) ? 'met' : 'MISSED'),
+    'camera',
+    camera,
+    floor,
   );
 } finally {
   await browser.close();

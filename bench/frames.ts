@@ -173,7 +173,7 @@ export async function startFloorPage(): Promise<{ url: string; close(): void }> 
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-export function describeFrames(name: string, stats: FrameStats): string {
+function describeFrames(name: string, stats: FrameStats): string {
   return (
     `${name.padEnd(8)} p95 ${stats.p95Ms.toFixed(1)} ms | max ${stats.maxMs.toFixed(1)} ms | ` +
     `dropped ${stats.dropped}/${stats.frames + stats.dropped} (${(stats.droppedShare * 100).toFixed(1)} %) | ` +
@@ -181,6 +181,17 @@ export function describeFrames(name: string, stats: FrameStats): string {
   );
 }
 
-export function meetsTargets(stats: FrameStats): boolean {
+function meetsTargets(stats: FrameStats): boolean {
   return stats.p95Ms <= FRAME_TARGETS.p95Ms && stats.droppedShare <= FRAME_TARGETS.droppedShare;
+}
+
+/** Prints a screen's frames beside the floor page's, measured in the same run, and whether the targets hold. */
+export function reportFrames(title: string, name: string, screen: FrameStats, floor: FrameStats): void {
+  console.log(title);
+  console.log(describeFrames(name, screen));
+  console.log(describeFrames('floor', floor));
+  console.log(
+    `target   p95 <= ${FRAME_TARGETS.p95Ms} ms, <= ${FRAME_TARGETS.droppedShare * 100} % dropped: ` +
+      (meetsTargets(screen) ? 'met' : 'MISSED'),
+  );
 }

@@ -14,12 +14,10 @@ import { launchChromium } from './browser';
 import { serveStatic } from './first_load';
 import {
   CPU_SLOWDOWN,
-  describeFrames,
   enableCompassOverride,
-  FRAME_TARGETS,
   type FrameRun,
   measureFrames,
-  meetsTargets,
+  reportFrames,
   SENSOR_PERMISSIONS,
   setHeading,
   startFloorPage,
@@ -65,14 +63,11 @@ try {
       await page.locator('.radar-target').waitFor();
     }),
   );
-  console.log(
+  reportFrames(
     `radar with 300 points and 60 buildings, compass at 60 Hz for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
-  );
-  console.log(describeFrames('radar', radar));
-  console.log(describeFrames('floor', floor));
-  console.log(
-    `target   p95 <= ${FRAME_TARGETS.p95Ms} ms, <= ${FRAME_TARGETS.droppedShare * 100} % dropped: ` +
-      (meetsTargets(radar) ? 'met' : 'MISSED'),
+    'radar',
+    radar,
+    floor,
   );
 } finally {
   await browser.close();
