@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BuildingType } from '../data/enum/building_type';
 import { StockItem } from '../data/models/StockItem';
 import {
@@ -8,18 +8,12 @@ import {
   stockItemJson,
   userJson,
 } from '../data/models/test_fixtures';
-import { TestServer, useServer } from '../data/services/test_server';
+import { serverForEachTest } from '../data/services/test_server';
 import { fixAt } from '../platform/fakes/fake_location';
 import { distanceBetween, EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from './game_provider';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
-afterAll(() => server.close());
+const server = serverForEachTest('jeton-de-test');
 
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
 
@@ -49,11 +43,7 @@ function countNotifications(provider: GameProvider): { count: number } {
 
 const nearbyRequests = () => server.requests.filter((r) => r.path === '/api/gps/resources/get');
 
-beforeEach(async () => {
-  server.reset();
-  await useServer(server, 'jeton-de-test');
-  answerFullLoad();
-});
+beforeEach(answerFullLoad);
 
 describe('loadData', () => {
   it('loads everything one request after another and sends no position when none is known', async () => {

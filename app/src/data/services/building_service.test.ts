@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BuildingType } from '../enum/building_type';
 import { Building } from '../models/Building';
 import { buildingJson, jsonOf } from '../models/test_fixtures';
 import { BuildingService } from './building_service';
 import { ServiceException } from './service_exception';
-import { recordDebug, rejection, TestServer, useServer } from './test_server';
+import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const LIST = '/api/gps/buildings/position/get';
 const SAVE = '/api/gps/building/position/save';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await useServer(server, 'token');
-});
+const server = serverForEachTest('token');
 
 const market = new Building({ id: 3, latitude: 48.5, longitude: 2.25, type: 'market' });
 

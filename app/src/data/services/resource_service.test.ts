@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../models/GeoPoint';
 import { geoPointJson, jsonOf, raw } from '../models/test_fixtures';
 import { sessionExpired } from './api_service';
 import { ResourceService } from './resource_service';
 import { ServiceException } from './service_exception';
-import { recordDebug, rejection, TestServer, useServer } from './test_server';
+import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const RESOURCES = '/api/gps/resources/get';
 const COLLECT = '/api/gps/resource/collect/7';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await useServer(server, 'token');
-});
+const server = serverForEachTest('token');
 
 const point = new GeoPoint({
   id: 7,

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureDebug } from '../../platform/debug';
 import { jsonOf, raw, stockItemAndUserJson, stockItemJson, userJson } from '../models/test_fixtures';
 import { ServiceException } from './service_exception';
 import { StockService } from './stock_item_service';
-import { recordDebug, rejection, TestServer, useServer } from './test_server';
+import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const ALL = '/api/stock/item/all';
 const OWNED = '/api/stock/item/user/not/sold';
 
-let server: TestServer;
+const server = serverForEachTest('token');
 let stopQuiet: () => void;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await useServer(server, 'token');
-});
 
 /** The stock item reader writes a line per item; these tests look at the service's own lines. */
 function quiet(): void {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type NavigatorState, navigatorKey, type Route } from '../../config/app_navigator';
 import { captureDebug } from '../../platform/debug';
 import { loadEnv } from '../../platform/env';
@@ -29,48 +30,46 @@ export interface ScriptedReply {
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _replies = new Map<string, ScriptedReply>();
-
-  private constructor(
-    private readonly _server: Server,
-    readonly baseUrl: string,
-  ) {}
+  private readonly _server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const cors = {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+      };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      const method = req.method ?? '';
+      const path = req.url ?? '';
+      this.requests.push({
+        method,
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const reply = this._replies.get(`${method} ${path}`) ?? { status: 404, body: 'pas de réponse prévue' };
+      const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
+      res.writeHead(reply.status, contentType === null ? cors : { ...cors, 'Content-Type': contentType });
+      res.end(reply.body ?? '');
+    });
+  });
 
   static async start(): Promise<TestServer> {
-    let self: TestServer | null = null;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const cors = {
-          'Access-Control-Allow-Origin': '*',
-          'Access-Control-Allow-Methods': 'GET, POST',
-          'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
-        };
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204, cors).end();
-          return;
-        }
-        const method = req.method ?? '';
-        const path = req.url ?? '';
-        self?.requests.push({
-          method,
-          path,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const reply = self?._replies.get(`${method} ${path}`) ?? {
-          status: 404,
-          body: 'pas de réponse prévue',
-        };
-        const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
-        res.writeHead(reply.status, contentType === null ? cors : { ...cors, 'Content-Type': contentType });
-        res.end(reply.body ?? '');
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new TestServer(server, `http://127.0.0.1:${port}`);
-    return self;
+    const server = new TestServer();
+    await server.listen();
+    return server;
+  }
+
+  listen(): Promise<void> {
+    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
   /** Answers every later `method path` request with `reply`. */
@@ -86,6 +85,21 @@ export class TestServer {
   close(): Promise<void> {
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
+}
+
+/**
+ * One server for the whole test file, emptied before each test, with a fresh platform whose services
+ * reach it and `token` stored.
+ */
+export function serverForEachTest(token: string | null): TestServer {
+  const server = new TestServer();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.reset();
+    await useServer(server, token);
+  });
+  return server;
 }
 
 /** A fresh platform whose services reach `server`, with `token` stored (none when null). */

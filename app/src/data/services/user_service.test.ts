@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jsonOf, userJson } from '../models/test_fixtures';
-import { recordDebug, TestServer, useServer } from './test_server';
+import { recordDebug, serverForEachTest } from './test_server';
 import { UserService } from './user_service';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await useServer(server, 'token');
-});
+const server = serverForEachTest('token');
 
 describe('UserService.getMe', () => {
   it('reads the signed-in player and logs the status and body', async () => {
