@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANALYSIS_FEE_CENTS, STARTING_MONEY_CENTS } from './rules';
-import { Storage } from './storage';
-import { registerPlayer, startTestServer, type TestPlayer, type TestServer } from './test_support';
+import {
+  auditMoney,
+  registerPlayer,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 
@@ -16,20 +21,6 @@ const cents = (money: number) => Math.round(money * 100);
 
 async function moneyOf(players: TestPlayer[]): Promise<number[]> {
   return Promise.all(players.map(async (player) => cents((await player.get('/api/me')).json.user.money)));
-}
-
-async function audit() {
-  const storage = await Storage.open({
-    dataDir: server.dataDir,
-    worldSeed: 'x',
-    worldName: 'x',
-    worldNumber: 1,
-  });
-  try {
-    return await storage.auditMoney();
-  } finally {
-    await storage.close();
-  }
 }
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
@@ -54,7 +45,7 @@ describe('at the same moment', () => {
         itemId = item.id;
         price = 3000;
       }
-      const before = await audit();
+      const before = await auditMoney(server);
       const sellerBefore = (await moneyOf([seller]))[0] ?? 0;
 
       const replies = await Promise.all(buyers.map((buyer) => buyer.post(`/api/stock/item/${itemId}/buy`)));
@@ -68,7 +59,7 @@ describe('at the same moment', () => {
       expect(winners[0]?.json.stockItem).toMatchObject({ id: itemId, number: 3 });
       const moneyAfter = await moneyOf(buyers);
       expect(sum(moneyAfter)).toBe(buyers.length * STARTING_MONEY_CENTS - price);
-      const after = await audit();
+      const after = await auditMoney(server);
       expect(after.playersCents + after.merchantCents).toBe(after.issuedCents);
       if (kind === 'a merchant offer') expect(after.merchantCents - before.merchantCents).toBe(price);
       else expect((await moneyOf([seller]))[0]).toBe(sellerBefore + price);

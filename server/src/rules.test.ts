@@ -8,8 +8,13 @@ import {
   RESTOCK_INTERVAL_MS,
   STARTING_MONEY_CENTS,
 } from './rules';
-import { Storage } from './storage';
-import { registerPlayer, startTestServer, type TestPlayer, type TestServer } from './test_support';
+import {
+  auditMoney,
+  registerPlayer,
+  startTestServer,
+  type TestPlayer,
+  type TestServer,
+} from './test_support';
 
 const HOME = { latitude: 45.764, longitude: 4.8357 };
 const NOWHERE = { latitude: null, longitude: null };
@@ -86,20 +91,6 @@ async function gather(player: TestPlayer, needs: Record<string, number>): Promis
     expect(await stock(player, name)).toBeGreaterThanOrEqual(amount);
   }
   await player.post('/api/gps/resources/get', HOME);
-}
-
-async function balance(server: TestServer) {
-  const storage = await Storage.open({
-    dataDir: server.dataDir,
-    worldSeed: 'x',
-    worldName: 'x',
-    worldNumber: 1,
-  });
-  try {
-    return await storage.auditMoney();
-  } finally {
-    await storage.close();
-  }
 }
 
 describe('collection cooldown', () => {
@@ -239,7 +230,7 @@ describe('purchases', () => {
     expect(refusal?.status).toBe(402);
     expect(refusal?.json.message).toMatch(/^Fonds insuffisants : cet article coûte \d+\.\d\d écus\.$/);
     expect(await money(buyer)).toBeGreaterThanOrEqual(0);
-    const audit = await balance(server);
+    const audit = await auditMoney(server);
     expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
   });
 
@@ -296,7 +287,7 @@ describe('the merchant', () => {
     expect((await owned(seller)).map((entry) => entry.id)).not.toContain(item.id);
     expect(await money(seller)).toBeCloseTo(before + suggested, 2);
     expect((await shop(seller)).map((entry) => entry.id)).not.toContain(item.id);
-    const audit = await balance(server);
+    const audit = await auditMoney(server);
     expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
   });
 
@@ -323,7 +314,7 @@ describe('analysis', () => {
       expect(analysed.finalSellPrice).toBeLessThanOrEqual(marketValue * 1.15 + 0.01);
     }
     expect(await money(player)).toBe((STARTING_MONEY_CENTS - 2 * ANALYSIS_FEE_CENTS) / 100);
-    const audit = await balance(server);
+    const audit = await auditMoney(server);
     expect(audit.merchantCents).toBe(2 * ANALYSIS_FEE_CENTS);
     expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createManualClock } from './clock';
 import { type RunningServer, type ServerOptions, startServer } from './server';
+import { Storage } from './storage';
 
 /** Helpers for tests that talk to a real server over 127.0.0.1. */
 
@@ -97,4 +98,19 @@ export function playerFor(baseUrl: string, pseudo: string, password: string, tok
     get: (route) => call(baseUrl, 'GET', route, { token }),
     post: (route, body) => call(baseUrl, 'POST', route, { token, body }),
   };
+}
+
+/** The money audit of a running server's database, read through a second connection. */
+export async function auditMoney(server: TestServer) {
+  const storage = await Storage.open({
+    dataDir: server.dataDir,
+    worldSeed: 'x',
+    worldName: 'x',
+    worldNumber: 1,
+  });
+  try {
+    return await storage.auditMoney();
+  } finally {
+    await storage.close();
+  }
 }
