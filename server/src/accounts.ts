@@ -58,7 +58,7 @@ export class Accounts {
     const pseudo = normalisePseudo(rawPseudo);
     checkPseudo(pseudo);
     checkPassword(password);
-    const created = await this.storage.createPlayer({
+    const created = await this.storage.accounts.createPlayer({
       pseudo,
       pseudoKey: pseudoKey(pseudo),
       passwordHash: await hashPassword(password),
@@ -81,7 +81,7 @@ export class Accounts {
   }
 
   async login(username: string, password: string): Promise<string> {
-    const account = await this.storage.findLogin(pseudoKey(username));
+    const account = await this.storage.accounts.findLogin(pseudoKey(username));
     const valid = account
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDecoy(password);

@@ -71,7 +71,7 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
 async function audit(dataDir: string) {
   const storage = await Storage.open({ dataDir, worldSeed: 'x', worldName: 'x', worldNumber: 1 });
   try {
-    return await storage.auditMoney();
+    return await storage.market.auditMoney();
   } finally {
     await storage.close();
   }

@@ -35,13 +35,13 @@ export class Field {
    * request a moving player repeats most.
    */
   async resourcesJson(playerId: number, position: Position | null): Promise<Buffer> {
-    if (position) await this.storage.setPosition(playerId, position.latitude, position.longitude);
-    const centre = position ?? (await this.storage.getPosition(playerId));
+    if (position) await this.storage.positions.setPosition(playerId, position.latitude, position.longitude);
+    const centre = position ?? (await this.storage.positions.getPosition(playerId));
     const parts: Buffer[] = [LIST_START];
     if (centre) {
       const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
       const since = this.clock.now() - COLLECTION_COOLDOWN_MS;
-      const collected = await this.storage.pointsCollectedSince(playerId, since);
+      const collected = await this.storage.positions.pointsCollectedSince(playerId, since);
       for (const point of nearby) {
         parts.push(collected.has(point.id) ? point.entries.collected : point.entries.collectable);
       }
@@ -58,7 +58,7 @@ export class Field {
     if (point.name !== name) {
       return { collected: false, message: 'Ce point ne donne pas cette ressource.' };
     }
-    const last = await this.storage.getPosition(playerId);
+    const last = await this.storage.positions.getPosition(playerId);
     if (
       !last ||
       distanceMeters(last.latitude, last.longitude, point.latitude, point.longitude) > MAX_ACTION_DISTANCE_M
@@ -66,7 +66,7 @@ export class Field {
       return { collected: false, message: 'Vous êtes trop loin de ce point.' };
     }
     const now = this.clock.now();
-    const recorded = await this.storage.collect({
+    const recorded = await this.storage.positions.collect({
       playerId,
       pointId,
       resourceName: point.name,
@@ -80,7 +80,7 @@ export class Field {
 
   /** The buildings near the player's last position, nearest first, or none when it is not known. */
   async buildingsNear(playerId: number): Promise<BuildingRow[]> {
-    const last = await this.storage.getPosition(playerId);
+    const last = await this.storage.positions.getPosition(playerId);
     if (!last) return [];
     const radius = BUILDING_REPLY_RADIUS_M;
     const latitudeSpan = metersToLatitudeDegrees(radius);
@@ -88,7 +88,7 @@ export class Field {
       180,
       metersToLongitudeDegrees(radius, Math.min(89.9, Math.abs(last.latitude) + latitudeSpan)),
     );
-    const rows = await this.storage.buildingsInBox({
+    const rows = await this.storage.buildings.buildingsInBox({
       minLatitude: last.latitude - latitudeSpan,
       maxLatitude: last.latitude + latitudeSpan,
       longitudeRanges: longitudeRanges(last.longitude - longitudeSpan, last.longitude + longitudeSpan),
@@ -105,7 +105,7 @@ export class Field {
   }
 
   async build(playerId: number, kind: BuildingKind, position: Position): Promise<BuildingRow> {
-    const last = await this.storage.getPosition(playerId);
+    const last = await this.storage.positions.getPosition(playerId);
     if (
       !last ||
       distanceMeters(last.latitude, last.longitude, position.latitude, position.longitude) >
@@ -114,7 +114,13 @@ export class Field {
       throw new Refusal(409, 'Vous ne pouvez construire qu’à l’endroit où vous vous trouvez.');
     }
     const cost = BUILDING_COSTS[kind];
-    const built = await this.storage.build({ playerId, kind, ...position, cost, now: this.clock.now() });
+    const built = await this.storage.buildings.build({
+      playerId,
+      kind,
+      ...position,
+      cost,
+      now: this.clock.now(),
+    });
     if ('short' in built) throw new Refusal(409, `Ressources insuffisantes : il faut ${describeCost(cost)}.`);
     return built;
   }

@@ -28,23 +28,23 @@ export class Market {
 
   async shop(): Promise<StockItemRow[]> {
     await this.catchUp();
-    return this.storage.listShop();
+    return this.storage.market.listShop();
   }
 
   async unsold(playerId: number): Promise<StockItemRow[]> {
     await this.catchUp();
-    return this.storage.listUnsold(playerId);
+    return this.storage.market.listUnsold(playerId);
   }
 
   async buy(buyerId: number, itemId: number): Promise<{ item: StockItemRow; player: PlayerRow }> {
     await this.catchUp();
-    const item = await this.storage.getItem(itemId);
+    const item = await this.storage.market.getItem(itemId);
     if (!item) throw new Refusal(404, NOT_FOUND);
     if (item.ownerId === buyerId) throw new Refusal(403, 'Vous ne pouvez pas acheter votre propre article.');
     if (item.status !== 'offer' && item.status !== 'pending') throw new Refusal(409, NOT_ON_SALE);
     const priceCents =
       item.status === 'offer' ? item.payPriceCents : (item.sellPriceCents ?? item.payPriceCents);
-    const outcome = await this.storage.buy({ buyerId, item, priceCents });
+    const outcome = await this.storage.market.buy({ buyerId, item, priceCents });
     if (outcome.kind === 'funds') {
       throw new Refusal(402, `Fonds insuffisants : cet article coûte ${formatMoney(priceCents)} écus.`);
     }
@@ -54,7 +54,7 @@ export class Market {
 
   async analyse(playerId: number, itemId: number): Promise<StockItemRow> {
     await this.catchUp();
-    const outcome = await this.storage.analyse({ playerId, itemId, feeCents: ANALYSIS_FEE_CENTS });
+    const outcome = await this.storage.market.analyse({ playerId, itemId, feeCents: ANALYSIS_FEE_CENTS });
     if (outcome === 'missing') throw new Refusal(404, NOT_FOUND);
     if (outcome === 'already') throw new Refusal(409, 'Cet article a déjà été analysé.');
     if (outcome === 'funds') {
@@ -65,7 +65,7 @@ export class Market {
 
   async sell(playerId: number, itemId: number, price: number): Promise<StockItemRow> {
     await this.catchUp();
-    const item = await this.storage.getItem(itemId);
+    const item = await this.storage.market.getItem(itemId);
     if (!item || item.ownerId !== playerId || (item.status !== 'owned' && item.status !== 'pending')) {
       throw new Refusal(404, NOT_FOUND);
     }
@@ -80,7 +80,7 @@ export class Market {
         `Le prix de vente doit être compris entre ${formatMoney(bounds.min)} et ${formatMoney(bounds.max)} écus.`,
       );
     }
-    const started = await this.storage.startSale({
+    const started = await this.storage.market.startSale({
       playerId,
       itemId,
       expectedPriceCents: currentCents,
@@ -94,13 +94,13 @@ export class Market {
   /** Lets the merchant do what game time has made due (restock, buy waiting sales) before anyone looks. */
   async catchUp(): Promise<void> {
     const now = this.clock.now();
-    await this.storage.restock({
+    await this.storage.market.restock({
       now,
       capacity: this.shopOffers,
       intervalMs: RESTOCK_INTERVAL_MS,
       makeOffer: () => this.#makeOffer(),
     });
-    await this.storage.settleMerchantPurchases({ now, delayMs: MERCHANT_BUY_DELAY_MS });
+    await this.storage.market.settleMerchantPurchases({ now, delayMs: MERCHANT_BUY_DELAY_MS });
   }
 
   #makeOffer(): NewItem {
@@ -117,14 +117,14 @@ export class Market {
   }
 
   async #owned(playerId: number, itemId: number): Promise<StockItemRow> {
-    const item = await this.storage.getItem(itemId);
+    const item = await this.storage.market.getItem(itemId);
     if (!item || item.ownerId !== playerId)
       throw new Refusal(409, 'Cet article vient de changer : réessayez.');
     return item;
   }
 
   async #player(playerId: number): Promise<PlayerRow> {
-    const player = await this.storage.getPlayer(playerId);
+    const player = await this.storage.accounts.getPlayer(playerId);
     if (!player) throw new Refusal(401, 'Session invalide ou expirée.');
     return player;
   }

@@ -59,7 +59,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     api.decorateRequest('playerId', 0);
     const authenticate = async (token: string | undefined): Promise<number> => {
       const playerId = token === undefined ? undefined : await tokens.playerOf(token);
-      if (playerId === undefined || !(await storage.playerExists(playerId)))
+      if (playerId === undefined || !(await storage.accounts.playerExists(playerId)))
         throw new Refusal(401, SESSION_REFUSED);
       return playerId;
     };
@@ -67,7 +67,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     api.addHook('onRequest', (request, _reply, done) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       const known = token === undefined ? undefined : tokens.checkedPlayerOf(token);
-      if (known !== undefined && storage.isKnownPlayer(known)) {
+      if (known !== undefined && storage.accounts.isKnownPlayer(known)) {
         request.playerId = known;
         done();
         return;
@@ -155,7 +155,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
     api.get('/api/me', async (request) => {
       await market.catchUp();
-      const player = await storage.getPlayer(request.playerId);
+      const player = await storage.accounts.getPlayer(request.playerId);
       if (!player) throw new Refusal(401, SESSION_REFUSED);
       return { user: userView(player) };
     });

@@ -256,7 +256,7 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     await app.close();
     throw error;
   }
-  const books = await storage.auditMoney();
+  const books = await storage.market.auditMoney();
   if (books.playersCents + books.merchantCents !== books.issuedCents) {
     app.log.error({ books }, 'the money held does not add up to the money issued');
   }

@@ -24,7 +24,7 @@ let players = 0;
 
 async function newPlayer(moneyCents = 100_00): Promise<number> {
   players += 1;
-  const id = await storage.createPlayer({
+  const id = await storage.accounts.createPlayer({
     pseudo: `p${players}`,
     pseudoKey: `p${players}`,
     passwordHash: 'x',
@@ -39,31 +39,31 @@ async function newPlayer(moneyCents = 100_00): Promise<number> {
 }
 
 async function offer(priceCents: number) {
-  await storage.restock({
+  await storage.market.restock({
     now: 0,
     capacity: 1,
     intervalMs: 1,
     makeOffer: () => ({ itemName: 'Panier de poires', priceCents, appraisalCents: priceCents }),
   });
-  const [item] = await storage.listShop();
+  const [item] = await storage.market.listShop();
   if (!item) throw new Error('no offer');
   return item;
 }
 
-const moneyOf = async (id: number) => (await storage.getPlayer(id))?.moneyCents;
+const moneyOf = async (id: number) => (await storage.accounts.getPlayer(id))?.moneyCents;
 
 describe('Storage', () => {
   it('sells an item once when two buyers act on the same reading', async () => {
     const [first, second] = [await newPlayer(), await newPlayer()];
     const item = await offer(15_00);
-    expect(await storage.buy({ buyerId: first, item, priceCents: 15_00 })).toEqual({
+    expect(await storage.market.buy({ buyerId: first, item, priceCents: 15_00 })).toEqual({
       kind: 'bought',
       number: 2,
     });
-    expect(await storage.buy({ buyerId: second, item, priceCents: 15_00 })).toEqual({ kind: 'gone' });
+    expect(await storage.market.buy({ buyerId: second, item, priceCents: 15_00 })).toEqual({ kind: 'gone' });
     expect(await moneyOf(second)).toBe(100_00);
-    expect((await storage.getItem(item.id))?.ownerId).toBe(first);
-    expect(await storage.auditMoney()).toEqual({
+    expect((await storage.market.getItem(item.id))?.ownerId).toBe(first);
+    expect(await storage.market.auditMoney()).toEqual({
       playersCents: 185_00,
       merchantCents: 15_00,
       issuedCents: 200_00,
@@ -73,16 +73,16 @@ describe('Storage', () => {
   it('refuses a purchase above the buyer’s money and leaves everything as it was', async () => {
     const buyer = await newPlayer(10_00);
     const item = await offer(15_00);
-    expect(await storage.buy({ buyerId: buyer, item, priceCents: 15_00 })).toEqual({ kind: 'funds' });
+    expect(await storage.market.buy({ buyerId: buyer, item, priceCents: 15_00 })).toEqual({ kind: 'funds' });
     expect(await moneyOf(buyer)).toBe(10_00);
-    expect((await storage.getItem(item.id))?.status).toBe('offer');
-    expect((await storage.listUnsold(buyer)).map((row) => row.number)).toEqual([1]);
+    expect((await storage.market.getItem(item.id))?.status).toBe('offer');
+    expect((await storage.market.listUnsold(buyer)).map((row) => row.number)).toEqual([1]);
   });
 
   it('counts a collection once when the second one comes within the cooldown', async () => {
     const player = await newPlayer();
     const collect = (now: number) =>
-      storage.collect({
+      storage.positions.collect({
         playerId: player,
         pointId: 7,
         resourceName: 'bois',
@@ -94,14 +94,14 @@ describe('Storage', () => {
     expect(await collect(1000)).toBe(false);
     expect(await collect(1099)).toBe(false);
     expect(await collect(1100)).toBe(true);
-    expect((await storage.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 6 });
-    expect(await storage.pointsCollectedSince(player, 1000)).toEqual(new Set([7]));
-    expect(await storage.pointsCollectedSince(player, 1100)).toEqual(new Set());
+    expect((await storage.accounts.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 6 });
+    expect(await storage.positions.pointsCollectedSince(player, 1000)).toEqual(new Set([7]));
+    expect(await storage.positions.pointsCollectedSince(player, 1100)).toEqual(new Set());
   });
 
   it('takes nothing when one resource of a building’s cost is short', async () => {
     const player = await newPlayer();
-    await storage.collect({
+    await storage.positions.collect({
       playerId: player,
       pointId: 1,
       resourceName: 'bois',
@@ -109,7 +109,7 @@ describe('Storage', () => {
       now: 0,
       respawnedBefore: -1,
     });
-    const built = await storage.build({
+    const built = await storage.buildings.build({
       playerId: player,
       kind: 'house',
       latitude: 1,
@@ -118,17 +118,17 @@ describe('Storage', () => {
       now: 0,
     });
     expect(built).toEqual({ short: 'osier' });
-    expect((await storage.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 9 });
+    expect((await storage.accounts.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 9 });
     expect(
-      await storage.buildingsInBox({ minLatitude: 0, maxLatitude: 2, longitudeRanges: [[0, 3]] }),
+      await storage.buildings.buildingsInBox({ minLatitude: 0, maxLatitude: 2, longitudeRanges: [[0, 3]] }),
     ).toEqual([]);
   });
 
   it('starts a sale only on the item as the seller read it', async () => {
     const player = await newPlayer();
-    const [item] = await storage.listUnsold(player);
+    const [item] = await storage.market.listUnsold(player);
     const sale = (expectedPriceCents: number) =>
-      storage.startSale({
+      storage.market.startSale({
         playerId: player,
         itemId: item?.id ?? 0,
         expectedPriceCents,
@@ -142,8 +142,8 @@ describe('Storage', () => {
 
   it('charges one analysis fee and tells an analysed item from a missing one', async () => {
     const player = await newPlayer();
-    const [item] = await storage.listUnsold(player);
-    const analyse = (itemId: number) => storage.analyse({ playerId: player, itemId, feeCents: 2_00 });
+    const [item] = await storage.market.listUnsold(player);
+    const analyse = (itemId: number) => storage.market.analyse({ playerId: player, itemId, feeCents: 2_00 });
     expect(await analyse(item?.id ?? 0)).toBe('analysed');
     expect(await analyse(item?.id ?? 0)).toBe('already');
     expect(await analyse(12345)).toBe('missing');
@@ -152,20 +152,20 @@ describe('Storage', () => {
 
   it('lets the merchant buy a due sale once, and only at or below its appraisal', async () => {
     const seller = await newPlayer();
-    const [item] = await storage.listUnsold(seller);
-    await storage.startSale({
+    const [item] = await storage.market.listUnsold(seller);
+    await storage.market.startSale({
       playerId: seller,
       itemId: item?.id ?? 0,
       expectedPriceCents: 12_00,
       priceCents: 11_00,
       now: 0,
     });
-    expect(await storage.settleMerchantPurchases({ now: 99, delayMs: 100 })).toBe(0);
-    expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(1);
-    expect(await storage.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(0);
+    expect(await storage.market.settleMerchantPurchases({ now: 99, delayMs: 100 })).toBe(0);
+    expect(await storage.market.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(1);
+    expect(await storage.market.settleMerchantPurchases({ now: 100, delayMs: 100 })).toBe(0);
     expect(await moneyOf(seller)).toBe(111_00);
-    expect(await storage.listUnsold(seller)).toEqual([]);
-    const audit = await storage.auditMoney();
+    expect(await storage.market.listUnsold(seller)).toEqual([]);
+    const audit = await storage.market.auditMoney();
     expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
   });
 

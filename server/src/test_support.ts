@@ -109,7 +109,7 @@ export async function auditMoney(server: TestServer) {
     worldNumber: 1,
   });
   try {
-    return await storage.auditMoney();
+    return await storage.market.auditMoney();
   } finally {
     await storage.close();
   }

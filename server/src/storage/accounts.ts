@@ -1,0 +1,133 @@
+import type { Kysely } from 'kysely';
+import { MERCHANT_ID, type NewItem, type PlayerRow, type Schema } from './schema';
+
+/** Players: their creation, their login, their account page. */
+export class AccountStore {
+  readonly #db: Kysely<Schema>;
+  readonly #knownPlayers = new Set<number>();
+
+  constructor(db: Kysely<Schema>) {
+    this.#db = db;
+  }
+
+  async createPlayer(input: {
+    pseudo: string;
+    pseudoKey: string;
+    passwordHash: string;
+    moneyCents: number;
+    worldNumber: number;
+    resourceNames: readonly string[];
+    starterItems: readonly NewItem[];
+    now: number;
+  }): Promise<number | 'taken'> {
+    try {
+      return await this.#db.transaction().execute(async (trx) => {
+        const player = await trx
+          .insertInto('player')
+          .values({
+            pseudo: input.pseudo,
+            pseudo_key: input.pseudoKey,
+            password_hash: input.passwordHash,
+            money_cents: input.moneyCents,
+            acquisitions: input.starterItems.length,
+            world_number: input.worldNumber,
+            last_latitude: null,
+            last_longitude: null,
+            created_at: input.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('resource_stock')
+          .values(input.resourceNames.map((name) => ({ player_id: player.id, name, quantity: 0 })))
+          .execute();
+        if (input.starterItems.length > 0) {
+          await trx
+            .insertInto('stock_item')
+            .values(
+              input.starterItems.map((item, index) => ({
+                item_name: item.itemName,
+                owner_id: player.id,
+                status: 'owned' as const,
+                pay_price_cents: 0,
+                sell_price_cents: item.priceCents,
+                appraisal_cents: item.appraisalCents,
+                analysed: 0,
+                number: index + 1,
+                pending_since: null,
+                created_at: input.now,
+              })),
+            )
+            .execute();
+        }
+        await trx
+          .updateTable('merchant')
+          .set((eb) => ({ issued_cents: eb('issued_cents', '+', input.moneyCents) }))
+          .where('id', '=', MERCHANT_ID)
+          .execute();
+        return player.id;
+      });
+    } catch (error) {
+      if (await this.#pseudoTaken(input.pseudoKey)) return 'taken';
+      throw error;
+    }
+  }
+
+  async #pseudoTaken(pseudoKey: string): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('player')
+      .select('id')
+      .where('pseudo_key', '=', pseudoKey)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async findLogin(pseudoKey: string): Promise<{ id: number; passwordHash: string } | undefined> {
+    const row = await this.#db
+      .selectFrom('player')
+      .select(['id', 'password_hash'])
+      .where('pseudo_key', '=', pseudoKey)
+      .executeTakeFirst();
+    return row && { id: row.id, passwordHash: row.password_hash };
+  }
+
+  /** Whether the player was found before: accounts are never deleted, so that answer holds. */
+  isKnownPlayer(playerId: number): boolean {
+    return this.#knownPlayers.has(playerId);
+  }
+
+  async playerExists(playerId: number): Promise<boolean> {
+    if (this.#knownPlayers.has(playerId)) return true;
+    const row = await this.#db
+      .selectFrom('player')
+      .select('id')
+      .where('id', '=', playerId)
+      .executeTakeFirst();
+    if (row) this.#knownPlayers.add(playerId);
+    return row !== undefined;
+  }
+
+  async getPlayer(playerId: number): Promise<PlayerRow | undefined> {
+    const row = await this.#db
+      .selectFrom('player')
+      .innerJoin('world', 'world.number', 'player.world_number')
+      .select(['player.id', 'player.pseudo', 'player.money_cents', 'world.number', 'world.name'])
+      .where('player.id', '=', playerId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const stocks = await this.#db
+      .selectFrom('resource_stock')
+      .select(['name', 'quantity'])
+      .where('player_id', '=', playerId)
+      .orderBy('name')
+      .execute();
+    return {
+      id: row.id,
+      pseudo: row.pseudo,
+      moneyCents: row.money_cents,
+      worldNumber: row.number,
+      worldName: row.name,
+      stocks,
+    };
+  }
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { SqliteDialect } from 'kysely';
+
+export const DATABASE_FILE = 'grelinor.sqlite';
+
+/** The embedded database: one file in the data folder, opened for durable commits. */
+export function sqliteDialect(options: { dataDir: string; synchronous?: 'full' | 'normal' }): SqliteDialect {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const sqlite = new SqliteDatabase(path.join(options.dataDir, DATABASE_FILE));
+  // WAL keeps readers off the writer's back. A commit is written before its reply goes out, so a
+  // killed process loses nothing answered; FULL also flushes it, against a power cut.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * Kysely prepares every query it runs; preparing costs more than running the small queries of a
+ * request, so prepared statements are kept by their SQL text. Kysely runs one query at a time on
+ * the connection, so a statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (query: string) => {
+      let statement = statements.get(query);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
+        statement = sqlite.prepare(query);
+        statements.set(query, statement);
+      }
+      return statement;
+    },
+  };
+}
