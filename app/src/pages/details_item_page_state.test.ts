@@ -4,6 +4,7 @@ import { SessionExpiredException } from '../data/services/api_service';
 import { ServiceException } from '../data/services/service_exception';
 import { StockService } from '../data/services/stock_item_service';
 import { captureDebug } from '../platform/debug';
+import { NetworkException } from '../platform/http';
 import type { GameProvider } from '../providers/game_provider';
 import { DetailsItemPageState, purchaseTitle } from './details_item_page_state';
 import { deferred, loadedStore, stockItem } from './market_test_fixtures';
@@ -215,8 +216,8 @@ describe('analysis', () => {
       line: undefined,
     },
     {
-      failure: new TypeError('Failed to fetch'),
-      snack: 'Analyse refusée : TypeError: Failed to fetch',
+      failure: new NetworkException('timeout'),
+      snack: 'Analyse refusée : Le serveur ne répond pas',
       line: undefined,
     },
     {

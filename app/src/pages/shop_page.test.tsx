@@ -6,6 +6,7 @@ import { ServiceException } from '../data/services/service_exception';
 import { StockService } from '../data/services/stock_item_service';
 import { UserService } from '../data/services/user_service';
 import { captureDebug } from '../platform/debug';
+import { NetworkException } from '../platform/http';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { SnackBarHost } from '../toolkit/snack_bar';
@@ -178,7 +179,7 @@ describe('a shop card', () => {
 
   it.each([
     { failure: new ServiceException('Erreur lors de l’achat'), snack: 'Erreur lors de l’achat' },
-    { failure: new TypeError('Failed to fetch'), snack: 'TypeError: Failed to fetch' },
+    { failure: new NetworkException('unreachable'), snack: 'Connexion au serveur impossible' },
   ])('after a refused purchase shows "$snack" and can be tapped again', async ({ failure, snack }) => {
     const buy = vi.spyOn(StockService, 'buyStockItem').mockRejectedValue(failure);
     show(await loadedStore({ shop: [stockItem()] }));

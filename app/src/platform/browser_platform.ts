@@ -5,14 +5,16 @@ import { createBrowserCompass } from './browser/compass';
 import { createBrowserLocation } from './browser/location';
 import { createBrowserWakeLock } from './browser/wake_lock';
 import { systemClock } from './clock';
-import { fetchHttp } from './http';
+import { ConnectionStatus, createFetchHttp } from './http';
 import type { Platform } from './platform';
 import { IndexedDbSecureStore } from './secure_store';
 
 /** The browser's side effects, for the running app. */
 export function createBrowserPlatform(): Platform {
+  const connection = new ConnectionStatus();
   return {
-    http: fetchHttp,
+    http: createFetchHttp({ clock: systemClock, connection }),
+    connection,
     secureStore: new IndexedDbSecureStore(),
     clock: systemClock,
     location: createBrowserLocation(),

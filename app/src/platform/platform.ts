@@ -2,7 +2,7 @@ import type { AudioOutput } from './audio';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
 import type { Compass } from './compass';
-import type { HttpClient } from './http';
+import type { ConnectionStatus, HttpClient } from './http';
 import type { LocationService } from './location';
 import type { Accelerometer } from './motion';
 import type { SecureStore } from './secure_store';
@@ -11,6 +11,8 @@ import type { WakeLock } from './wake_lock';
 /** Every side effect the app has. Start-up installs the browser's; tests install fakes. */
 export interface Platform {
   http: HttpClient;
+  /** Whether the last request through `http` got an answer. */
+  connection: ConnectionStatus;
   secureStore: SecureStore;
   clock: Clock;
   location: LocationService;

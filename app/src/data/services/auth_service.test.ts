@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../../platform/env';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { NetworkException } from '../../platform/http';
 import { AuthService } from './auth_service';
 import { resetBaseUrlsForTests } from './base_url';
 import { RegisterService } from './register_service';
@@ -82,17 +83,17 @@ describe('AuthService.login', () => {
 
   it('reports a connection failure, and clears the message at the next login', async () => {
     const fake = installFakePlatform({
-      http: { send: () => Promise.reject(new TypeError('Failed to fetch')) },
+      http: { send: () => Promise.reject(new NetworkException('unreachable')) },
     });
     loadEnv(`API_BASE_URL=${server.baseUrl}\n`);
     resetBaseUrlsForTests();
     const debug = recordDebug();
     expect(await AuthService.login('a', 'b')).toBe(false);
     debug.stop();
-    expect(AuthService.lastError).toBe('Erreur de connexion : TypeError: Failed to fetch');
+    expect(AuthService.lastError).toBe('Erreur de connexion : Connexion au serveur impossible');
     expect(debug.lines.slice(-3)).toEqual([
       '========== LOGIN ERROR ==========',
-      'TypeError: Failed to fetch',
+      'Connexion au serveur impossible',
       '=================================',
     ]);
     fake.http = { send: async () => ({ status: 200, headers: {}, body: `{"token":"${TOKEN}"}` }) };

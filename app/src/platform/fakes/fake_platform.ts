@@ -1,5 +1,5 @@
 import { systemClock } from '../clock';
-import { fetchHttp } from '../http';
+import { ConnectionStatus, createFetchHttp } from '../http';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { MemorySecureStore } from '../secure_store';
@@ -18,8 +18,10 @@ const unfaked = (facility: string) =>
 export function installFakePlatform(
   overrides: Partial<Platform> = {},
 ): Platform & { secureStore: MemorySecureStore } {
+  const connection = new ConnectionStatus();
   const platform = {
-    http: fetchHttp,
+    http: createFetchHttp({ clock: systemClock, connection }),
+    connection,
     secureStore: new MemorySecureStore(),
     clock: systemClock,
     location: unfaked('location'),
