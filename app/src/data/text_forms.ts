@@ -18,3 +18,8 @@ export function fixed2Comma(x: number): string {
 export function failureText(error: unknown): string {
   return String(error);
 }
+
+/** A failure as a snack bar shows it on its own: its text form without the first "Exception: ". */
+export function failureMessage(error: unknown): string {
+  return failureText(error).replace('Exception: ', '');
+}

@@ -11,15 +11,23 @@ export function LoginPage() {
     <AuthForm
       title="Connexion"
       mainLabel="Se connecter"
+      passwordAutoComplete="current-password"
       options={{
         submit: (userName, password) => AuthService.login(userName, password),
         onSuccess: () => navigator.pushReplacement(route('AuthChecker', () => <AuthChecker />)),
         failureMessage: () => AuthService.lastError ?? 'Nom d’utilisateur ou mot de passe incorrect.',
       }}
     >
-      <RaisedButton onPress={() => navigator.push(route('RegisterPage', () => <RegisterPage />))}>
-        S'inscrire
-      </RaisedButton>
+      {(running) => (
+        // A login that answers replaces the top route; while one runs, the registration screen
+        // must not be that route.
+        <RaisedButton
+          disabled={running}
+          onPress={() => navigator.push(route('RegisterPage', () => <RegisterPage />))}
+        >
+          S'inscrire
+        </RaisedButton>
+      )}
     </AuthForm>
   );
 }

@@ -9,6 +9,7 @@ export function RegisterPage() {
     <AuthForm
       title="Inscription"
       mainLabel="S'inscrire"
+      passwordAutoComplete="new-password"
       options={{
         submit: (pseudo, password) => RegisterService.register(pseudo, password),
         onSuccess: () => navigator.pushReplacement(route('MainNavigation', () => <LazyMainNavigation />)),

@@ -4,6 +4,7 @@ import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
 import { GeoPoint } from '../data/models/GeoPoint';
+import { ServiceException } from '../data/services/service_exception';
 import { FakeAudio } from '../platform/fakes/fake_audio';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
@@ -101,6 +102,7 @@ async function showRadar(
     { installFakePlatform },
     { GameProviderScope },
     { Navigator, route },
+    { SnackBarHost },
     { ResourceRadarPage },
   ] = await Promise.all([
     import('../platform/debug'),
@@ -108,6 +110,7 @@ async function showRadar(
     import('../platform/fakes/fake_platform'),
     import('../providers/game_provider_scope'),
     import('../toolkit/navigator'),
+    import('../toolkit/snack_bar'),
     import('./resource_radar_page_new'),
   ]);
   loadEnv(`API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=${options.testMode ?? 'false'}\n`);
@@ -128,10 +131,12 @@ async function showRadar(
   });
   render(
     <GameProviderScope provider={shown.store}>
-      <Navigator
-        initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
-        loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-      />
+      <SnackBarHost>
+        <Navigator
+          initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
+          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
+        />
+      </SnackBarHost>
     </GameProviderScope>,
   );
   return shown;
@@ -326,22 +331,22 @@ describe('hunting', () => {
     expect(screen.getAllByRole('button', { name: 'Maison 0 m Très proche' })).toHaveLength(2);
   });
 
-  it('a refused building save shows nothing', async () => {
+  it('a refused building save shows the server’s words and the drop-down its hint again', async () => {
     const shown = await showRadar({
       prepare: ({ store }) => {
-        store.saveFailure = new Error('Exception: Ressources insuffisantes');
+        store.saveFailure = new ServiceException('Ressources insuffisantes : il faut 5 bois et 2 osier.');
       },
     });
     await mainLayout();
     fireEvent.change(screen.getByRole('combobox', { name: 'Choisir un bâtiment' }), {
       target: { value: 'market' },
     });
-    await waitFor(() =>
-      expect(shown.lines).toContain(
-        'Erreur sauvegarde bâtiment : Error: Exception: Ressources insuffisantes',
-      ),
+    await screen.findByText('Ressources insuffisantes : il faut 5 bois et 2 osier.');
+    expect(shown.lines).toContain(
+      'Erreur sauvegarde bâtiment : Exception: Ressources insuffisantes : il faut 5 bois et 2 osier.',
     );
     expect(screen.getByRole('heading', { name: 'MODE TEST' })).toBeTruthy();
-    expect(screen.queryByText(/Ressources insuffisantes/)).toBeNull();
+    const select = screen.getByRole('combobox', { name: 'Choisir un bâtiment' }) as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Choisir un bâtiment');
   });
 });

@@ -11,6 +11,7 @@ import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
 import { route, useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
+import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import { CameraPage } from './camera_page';
 import {
@@ -238,6 +239,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function ResourceRadarPage() {
   const store = useGameProvider();
   const navigator = useNavigator();
+  const snackBar = useSnackBar();
   const [state] = useState(
     () =>
       new ResourceRadarPageState(platform(), store, (point) =>
@@ -257,6 +259,11 @@ export function ResourceRadarPage() {
     selectPointInList: (point: GeoPoint) => state.selectPointInList(point),
     selectBuildingInList: (building: Building) => state.selectBuildingInList(building),
   }));
+
+  const placeBuilding = async (type: BuildingType) => {
+    const failure = await state.placeBuilding(type);
+    if (failure !== null) snackBar.show(failure, 4000);
+  };
 
   // The store hands out a fresh copy at each read; one per store change keeps the radar's markers memoised.
   const version = store.version;
@@ -334,7 +341,7 @@ export function ResourceRadarPage() {
           label="Choisir un bâtiment"
           items={buildingItems}
           value={state.selectedBuildingType}
-          onPick={(value) => void state.placeBuilding(value as BuildingType)}
+          onPick={(value) => void placeBuilding(value as BuildingType)}
         />
       </div>
     </div>

@@ -4,6 +4,8 @@ import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
 import { GeoPoint, type GeoPointFields } from '../data/models/GeoPoint';
+import { sessionExpired } from '../data/services/api_service';
+import { ServiceException } from '../data/services/service_exception';
 import { captureDebug } from '../platform/debug';
 import { loadEnv } from '../platform/env';
 import { FakeAudio } from '../platform/fakes/fake_audio';
@@ -11,6 +13,7 @@ import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
+import { NetworkException } from '../platform/http';
 import { distanceBetween, LocationError, type PositionFix } from '../platform/location';
 import {
   beepPeriodMs,
@@ -62,6 +65,8 @@ class FakeStore implements RadarStore {
   readonly saved: [BuildingType, number, number][] = [];
   nearbyFailure: Error | null = null;
   saveFailure: Error | null = null;
+  /** Holds a save until the test settles it. */
+  saveGate: Promise<void> | null = null;
   /** Fixes whose hand-over fails, and hand-overs held until the test lets them go. */
   readonly failingFixes = new Set<PositionFix>();
   readonly heldFixes = new Map<PositionFix, () => void>();
@@ -86,6 +91,7 @@ class FakeStore implements RadarStore {
 
   async saveBuildingPosition(type: BuildingType, latitude: number, longitude: number): Promise<void> {
     this.saved.push([type, latitude, longitude]);
+    if (this.saveGate) await this.saveGate;
     if (this.saveFailure) throw this.saveFailure;
   }
 }
@@ -670,14 +676,50 @@ describe('building placement', () => {
     expect(h.state.selectedBuildingType).toBeNull();
   });
 
-  it('a refused save is only a console line, and the choice stays', async () => {
-    const h = await started(({ store }) => {
-      store.saveFailure = new Error('Exception: Ressources insuffisantes');
+  it.each([
+    {
+      failure: new ServiceException('Ressources insuffisantes : il faut 5 bois et 2 osier.'),
+      shown: 'Ressources insuffisantes : il faut 5 bois et 2 osier.',
+    },
+    { failure: new NetworkException('timeout'), shown: 'Le serveur ne répond pas' },
+  ])(
+    'a refused save ($shown) is answered for the player and the drop-down goes back',
+    async ({ failure, shown }) => {
+      const h = await started();
+      expect(await h.state.placeBuilding(BuildingType.market)).toBeNull();
+      h.store.saveFailure = failure;
+      expect(await h.state.placeBuilding(BuildingType.house)).toBe(shown);
+      expect(h.lines.at(-1)).toBe(`Erreur sauvegarde bâtiment : ${String(failure)}`);
+      expect(h.state.selectedBuildingType).toBe(BuildingType.market);
+      expect(h.state.errorMessage).toBeNull();
+    },
+  );
+
+  it('a first refused choice leaves the hint; a later choice keeps the drop-down', async () => {
+    const h = await started();
+    let refuse: (error: Error) => void = () => {};
+    h.store.saveGate = new Promise<void>((_resolve, reject) => {
+      refuse = reject;
     });
+    const first = h.state.placeBuilding(BuildingType.house);
+    h.store.saveGate = null;
     await h.state.placeBuilding(BuildingType.market);
-    expect(h.lines.at(-1)).toBe('Erreur sauvegarde bâtiment : Error: Exception: Ressources insuffisantes');
+    refuse(new ServiceException('Ressources insuffisantes'));
+    expect(await first).toBe('Ressources insuffisantes');
     expect(h.state.selectedBuildingType).toBe(BuildingType.market);
-    expect(h.state.errorMessage).toBeNull();
+
+    const alone = await started(({ store }) => {
+      store.saveFailure = new ServiceException('Ressources insuffisantes');
+    });
+    await alone.state.placeBuilding(BuildingType.house);
+    expect(alone.state.selectedBuildingType).toBeNull();
+  });
+
+  it('a save that ends the session answers nothing to show', async () => {
+    const h = await started(({ store }) => {
+      store.saveFailure = sessionExpired;
+    });
+    expect(await h.state.placeBuilding(BuildingType.house)).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 import type { BuildingType } from '../data/enum/building_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
-import { failureText, realText } from '../data/text_forms';
+import { SessionExpiredException } from '../data/services/api_service';
+import { failureMessage, failureText, realText } from '../data/text_forms';
 import type { AudioPlayer, SoundName } from '../platform/audio';
 import type { Timer } from '../platform/clock';
 import { debugPrint } from '../platform/debug';
@@ -88,6 +89,7 @@ export class ResourceRadarPageState {
   positionSubscription: Subscription | null = null;
   compassSubscription: Subscription | null = null;
   selectedBuildingType: BuildingType | null = null;
+  private _buildingChoice = 0;
   toggleOn = false;
 
   mounted = true;
@@ -354,17 +356,33 @@ export class ResourceRadarPageState {
     });
   }
 
-  /** Places a building of the chosen kind where the player stands. */
-  async placeBuilding(type: BuildingType): Promise<void> {
+  /**
+   * Places a building of the chosen kind where the player stands. A refusal is the player's to see:
+   * it answers the text to show, and the drop-down goes back to what it showed before, so that it
+   * never reads as built what was not.
+   */
+  async placeBuilding(type: BuildingType): Promise<string | null> {
     const position = this.position;
-    if (!position) return;
+    if (!position) return null;
+    const before = this.selectedBuildingType;
+    const choice = ++this._buildingChoice;
     this.setState(() => {
       this.selectedBuildingType = type;
     });
     try {
       await this._store.saveBuildingPosition(type, position.latitude, position.longitude);
+      return null;
     } catch (error) {
       debugPrint(`Erreur sauvegarde bâtiment : ${failureText(error)}`);
+      // The login screen has replaced the game: nothing here is shown any more.
+      if (error instanceof SessionExpiredException || !this.mounted) return null;
+      // A later choice owns the drop-down now.
+      if (choice === this._buildingChoice) {
+        this.setState(() => {
+          this.selectedBuildingType = before;
+        });
+      }
+      return failureMessage(error);
     }
   }
 

@@ -82,6 +82,13 @@ describe('BuildingService.saveBuildingPosition', () => {
 
   it.each([
     ['a 500', 500, 'Internal error', 'Erreur API 500: Internal error'],
+    [
+      'a refusal the server explains, in its words',
+      409,
+      '{"message":"Ressources insuffisantes : il faut 5 bois et 2 osier."}',
+      /^Ressources insuffisantes : il faut 5 bois et 2 osier\.$/,
+    ],
+    ['a refusal without a message', 409, '{"erreur":1}', 'Erreur API 409: {"erreur":1}'],
     ['a reply that is a list', 200, '[]', 'Réponse API invalide savebuildingposition.'],
     ['no building', 200, '{}', 'Réponse API invalide : bâtiment absent.'],
     ['a null building', 200, '{"building":null}', 'Réponse API invalide : bâtiment absent.'],

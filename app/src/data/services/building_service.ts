@@ -5,7 +5,7 @@ import { Building } from '../models/Building';
 import { objectField, readObjects } from '../models/json_fields';
 import { realText } from '../text_forms';
 import { ApiService } from './api_service';
-import { replyObject, statusError } from './reply_shape';
+import { parseJsonOrNull, refusalMessage, replyObject, statusError } from './reply_shape';
 import { ServiceException } from './service_exception';
 
 /** Lists the buildings placed in the world and places new ones. */
@@ -32,7 +32,13 @@ export class BuildingService {
     const reply = await ApiService.post('/api/gps/building/position/save', { type, latitude, longitude });
     debugPrint(`statusCode: ${reply.status}`);
     debugPrint(`bodygpsbuildingpositionsave: ${reply.body}`);
-    if (reply.status !== 200) throw statusError('Erreur API', reply.status, reply.body);
+    if (reply.status !== 200) {
+      // A refusal the server explains (missing resources) is shown to the player in its own words.
+      const message = refusalMessage(parseJsonOrNull(reply.body));
+      throw message === null
+        ? statusError('Erreur API', reply.status, reply.body)
+        : new ServiceException(message);
+    }
     const json = replyObject(parseJson(reply.body), 'Réponse API invalide savebuildingposition.');
     if (json.building === undefined || json.building === null) {
       throw new ServiceException('Réponse API invalide : bâtiment absent.');

@@ -1,10 +1,10 @@
 import { debugPrint } from '../../platform/debug';
-import { isJsonObject, jsonText, jsonTypeName, parseJson } from '../../platform/json';
+import { jsonText, jsonTypeName, parseJson } from '../../platform/json';
 import { objectField, readObjects } from '../models/json_fields';
 import { StockItem } from '../models/StockItem';
 import { StockItemAndUser } from '../models/StockItemAndUser';
 import { ApiService } from './api_service';
-import { replyObject, statusError } from './reply_shape';
+import { refusalMessage, replyObject, statusError } from './reply_shape';
 import { ServiceException } from './service_exception';
 
 /** The shop's offer, the player's own items, and selling, buying and analysing them. */
@@ -47,11 +47,7 @@ export class StockService {
     const json = parseJson(reply.body);
     debugPrint(`vente lancée ${reply.body}`);
     if (reply.status !== 200) {
-      const message = isJsonObject(json) ? json.message : undefined;
-      if (message === undefined || message === null) {
-        throw new ServiceException('Erreur lors du lancement de la vente');
-      }
-      throw new ServiceException(typeof message === 'string' ? message : jsonText(message));
+      throw new ServiceException(refusalMessage(json) ?? 'Erreur lors du lancement de la vente');
     }
     return StockItem.fromJson(objectField(replyObject(json), 'stockItem'));
   }

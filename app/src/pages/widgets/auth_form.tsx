@@ -11,13 +11,17 @@ const withoutNul = (text: string) => text.replaceAll('\u0000', '');
 export function AuthForm({
   title,
   mainLabel,
+  passwordAutoComplete,
   options,
   children,
 }: {
   title: string;
   mainLabel: string;
+  /** What password managers should offer: the saved password, or a new one to save. */
+  passwordAutoComplete: 'current-password' | 'new-password';
   options: Omit<AuthFormOptions, 'redraw'>;
-  children?: ReactNode;
+  /** Below the main button; told whether a submission is running. */
+  children?: (running: boolean) => ReactNode;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new AuthFormState({ ...options, redraw }));
@@ -65,7 +69,7 @@ export function AuthForm({
           value={state.password}
           onChange={(text) => state.setPassword(text)}
           inputFilter={withoutNul}
-          autoComplete="current-password"
+          autoComplete={passwordAutoComplete}
           enterKeyHint="done"
           onSubmit={() => void state.submit()}
           errorText={state.passwordError ?? undefined}
@@ -78,7 +82,7 @@ export function AuthForm({
         <FilledButton onPress={() => void state.submit()} busy={state.running} disabled={state.running}>
           {mainLabel}
         </FilledButton>
-        {children}
+        {children?.(state.running)}
       </form>
     </main>
   );

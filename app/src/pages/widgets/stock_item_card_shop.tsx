@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { itemImagePath } from '../../data/models/ResourceStyle';
 import type { StockItem } from '../../data/models/StockItem';
-import { failureText, fixed2Comma, realText } from '../../data/text_forms';
+import { failureMessage, failureText, fixed2Comma, realText } from '../../data/text_forms';
 import { debugPrint } from '../../platform/debug';
 import { ImageButton } from '../../toolkit/buttons';
 import { useSnackBar } from '../../toolkit/snack_bar';
@@ -69,7 +69,7 @@ export function StockItemCardShop({ item, onBuy }: StockItemCardShopProps) {
     } catch (error) {
       if (mounted.current) {
         debugPrint(`Erreur lors de l’achat : ${failureText(error)}`);
-        snackBar.show(failureText(error).replace('Exception: ', ''), 4000);
+        snackBar.show(failureMessage(error), 4000);
       }
     }
     buying.current = false;
