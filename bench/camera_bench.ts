@@ -1,5 +1,5 @@
 /**
- * The camera screen's frame times while the compass reports 60 times a second and the accelerometer 5
+ * The camera screen's cost per frame while the compass reports 60 times a second and the accelerometer 5
  * times a second, with Chromium's fake camera streaming its moving test picture, beside the page that
  * only turns one element for the same compass.
  *
@@ -15,17 +15,18 @@ import { startServer } from '../server/src/server';
 import { launchChromium } from './browser';
 import { appDist } from './first_load';
 import {
-  CPU_SLOWDOWN,
+  compareFrames,
   enableCompassOverride,
   type FrameRun,
-  measureFrames,
+  finish,
   reportFrames,
   SENSOR_PERMISSIONS,
   setHeading,
   startFloorPage,
 } from './frames';
 
-const SECONDS = 5;
+const SECONDS = 4;
+const ROUNDS = { 4: 5, 20: 3 } as const;
 const ACCELEROMETER_HZ = 5;
 const EARTH_RADIUS_M = 6378137;
 const START = { latitude: 45.7597, longitude: 4.8422 };
@@ -72,8 +73,11 @@ const browser = await launchChromium([
 ]);
 
 /** Signs in, picks the nearest point on the radar and walks to 3 m west of it, where the camera screen opens. */
+let players = 0;
+
 async function openCameraScreen(page: Page): Promise<void> {
-  const pseudo = `banc${process.pid}`;
+  players += 1;
+  const pseudo = `banc${process.pid}n${players}`;
   const { token } = await post<{ token: string }>(`${server.url}/register`, { pseudo, password: PASSWORD });
   const { resources } = await post<{ resources: ServerPoint[] }>(
     `${server.url}/api/gps/resources/get`,
@@ -84,13 +88,9 @@ async function openCameraScreen(page: Page): Promise<void> {
   if (!nearest) throw new Error('The server placed no point near the start');
   await page.locator('input[name="username"]').fill(pseudo);
   await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('tab', { name: 'Activités' }).click();
-  await page
-    .getByRole('list', { name: 'Ressources et bâtiments proches' })
-    .getByRole('button')
-    .first()
-    .click();
+  await page.getByRole('button', { name: 'Se connecter' }).tap();
+  await page.getByRole('tab', { name: 'Activités' }).tap();
+  await page.getByRole('list', { name: 'Ressources et bâtiments proches' }).getByRole('button').first().tap();
   const metresPerDegree = (EARTH_RADIUS_M * Math.PI) / 180;
   const nearby = {
     latitude: nearest.latitude,
@@ -114,53 +114,56 @@ async function checkMarkerDrawn(page: Page): Promise<void> {
     throw new Error('No marker on the camera screen');
 }
 
-let lastSample = -1;
-let markerChecked = false;
-
-const cameraRun: FrameRun = {
-  url: server.url,
-  seconds: SECONDS,
-  permissions: ['geolocation', 'camera', ...SENSOR_PERMISSIONS],
-  beforeLoad: async (cdp, page) => {
-    await page.context().setGeolocation({ ...START, accuracy: 4 });
-    await enableCompassOverride(cdp);
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
-    await setPitch(cdp, 90);
-  },
-  ready: openCameraScreen,
-  drive: async (elapsed, cdp, page) => {
-    await setHeading(cdp, headingAt(elapsed));
-    if (!markerChecked && elapsed >= 0.4) {
-      markerChecked = true;
-      await checkMarkerDrawn(page);
-    }
-    const sample = Math.floor(elapsed * ACCELEROMETER_HZ);
-    if (sample !== lastSample) {
-      lastSample = sample;
-      await setPitch(cdp, pitchAt(elapsed));
-    }
-  },
+const cameraRun = (): FrameRun => {
+  let lastSample = -1;
+  let markerChecked = false;
+  return {
+    url: server.url,
+    seconds: SECONDS,
+    permissions: ['geolocation', 'camera', ...SENSOR_PERMISSIONS],
+    beforeLoad: async (cdp, page) => {
+      await page.context().setGeolocation({ ...START, accuracy: 4 });
+      await enableCompassOverride(cdp);
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'accelerometer' });
+      await setPitch(cdp, 90);
+    },
+    ready: openCameraScreen,
+    drive: async (elapsed, cdp, page) => {
+      await setHeading(cdp, headingAt(elapsed));
+      if (!markerChecked && elapsed >= 0.4) {
+        markerChecked = true;
+        await checkMarkerDrawn(page);
+      }
+      const sample = Math.floor(elapsed * ACCELEROMETER_HZ);
+      if (sample !== lastSample) {
+        lastSample = sample;
+        await setPitch(cdp, pitchAt(elapsed));
+      }
+    },
+  };
 };
 
+const floorRun = (): FrameRun => ({
+  url: floorPage.url,
+  seconds: SECONDS,
+  permissions: SENSOR_PERMISSIONS,
+  beforeLoad: enableCompassOverride,
+  drive: (elapsed, cdp) => setHeading(cdp, headingAt(elapsed)),
+});
+
+const title = `camera screen with the fake camera, compass at 60 Hz, accelerometer at ${ACCELEROMETER_HZ} Hz`;
+const missed: string[] = [];
 try {
-  const floor = await measureFrames(browser, {
-    url: floorPage.url,
-    seconds: SECONDS,
-    permissions: SENSOR_PERMISSIONS,
-    beforeLoad: enableCompassOverride,
-    drive: (elapsed, cdp) => setHeading(cdp, headingAt(elapsed)),
-  });
-  const camera = await measureFrames(browser, cameraRun);
-  reportFrames(
-    `camera screen with the fake camera, compass at 60 Hz and accelerometer at ${ACCELEROMETER_HZ} Hz ` +
-      `for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
-    'camera',
-    camera,
-    floor,
+  const at4 = await compareFrames(browser, { floor: floorRun, camera: cameraRun }, 4, ROUNDS[4]);
+  missed.push(
+    ...reportFrames(title, at4.camera, at4.floor, { rate: 4, busyOverFloorMs: 2, droppedAtMostFloor: true }),
   );
+  const at20 = await compareFrames(browser, { floor: floorRun, camera: cameraRun }, 20, ROUNDS[20]);
+  missed.push(...reportFrames(title, at20.camera, at20.floor, { rate: 20, frameRateShare: 0.85 }));
 } finally {
   await browser.close();
   floorPage.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+finish(missed);

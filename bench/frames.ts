@@ -1,27 +1,23 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-
-/** What a frame-time benchmark is held to. */
-export const FRAME_TARGETS = { p95Ms: 16.7, droppedShare: 0.02 } as const;
+import { median } from './browser';
 
 /** A phone's screen, as every browser test of the game uses. */
 export const PHONE = { width: 390, height: 844 } as const;
 
-export const CPU_SLOWDOWN = 4;
+/** A mid-range phone, and a slow one that cannot keep up with the display at all. */
+export const CPU_RATES = [4, 20] as const;
 
-export interface FrameStats {
+/** What a frame costs, over one recording. */
+export interface FrameFigures {
   /** Frames drawn during the recording. */
   frames: number;
-  /** Frame times in whole display intervals, as a frame is shown only at one. */
-  p95Ms: number;
-  maxMs: number;
-  /** The same, as the page's clock read it; it is coarsened to 0.1 ms, so an on-time frame reads 16.6 to 16.8. */
-  rawP95Ms: number;
-  rawMaxMs: number;
-  /** Frames that should have been drawn at the display's rate and were not. */
-  dropped: number;
+  /** Main-thread task time per drawn frame: the work a frame costs, whatever the display's cadence. */
+  busyMs: number;
+  /** Frames that should have been drawn at the display's rate and were not, as a share of those due. */
   droppedShare: number;
+  framesPerSecond: number;
 }
 
 export interface FrameRun {
@@ -33,7 +29,7 @@ export interface FrameRun {
   beforeLoad?: (cdp: CDPSession, page: Page) => Promise<void>;
   /** Resolves once the screen under test is drawn and ready for input. */
   ready?: (page: Page) => Promise<void>;
-  /** Called 60 times a second while frames are recorded, with the seconds since the recording began. */
+  /** Called 60 times a second while frames are recorded, with the seconds since the input began. */
   drive?: (elapsed: number, cdp: CDPSession, page: Page) => Promise<void>;
 }
 
@@ -42,27 +38,16 @@ const WARM_UP_S = 0.5;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
-}
-
-/** Frame times from consecutive requestAnimationFrame stamps; a frame that took k intervals dropped k − 1. */
-export function frameStats(stamps: number[]): FrameStats {
+/** Frame counts from consecutive requestAnimationFrame stamps; a frame that took k intervals dropped k − 1. */
+export function frameCounts(stamps: number[]): { frames: number; dropped: number; spanMs: number } {
   const interval = 1000 / DISPLAY_HZ;
-  const deltas = stamps.slice(1).map((stamp, index) => stamp - (stamps[index] as number));
-  const intervals = deltas.map((delta) => Math.max(1, Math.round(delta / interval)));
-  const dropped = intervals.reduce((total, count) => total + count - 1, 0);
-  const shown = intervals.map((count) => count * interval).sort((a, b) => a - b);
-  const raw = [...deltas].sort((a, b) => a - b);
-  return {
-    frames: deltas.length,
-    p95Ms: percentile(shown, 0.95),
-    maxMs: shown.at(-1) ?? 0,
-    rawP95Ms: percentile(raw, 0.95),
-    rawMaxMs: raw.at(-1) ?? 0,
-    dropped,
-    droppedShare: dropped / Math.max(1, deltas.length + dropped),
-  };
+  let dropped = 0;
+  for (let index = 1; index < stamps.length; index++) {
+    const delta = (stamps[index] as number) - (stamps[index - 1] as number);
+    dropped += Math.max(1, Math.round(delta / interval)) - 1;
+  }
+  const frames = Math.max(0, stamps.length - 1);
+  return { frames, dropped, spanMs: (stamps.at(-1) ?? 0) - (stamps[0] ?? 0) };
 }
 
 // Scripts as text: the benchmark's own compiler would otherwise add helpers the page does not have.
@@ -96,11 +81,18 @@ async function driveFor(
   }
 }
 
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('Chromium reported no TaskDuration');
+  return task.value;
+}
+
 /**
- * Loads `url` in a phone-sized page, slows its CPU down 4 times, and records the time between drawn
- * frames for `seconds` while `drive` feeds it input at 60 Hz.
+ * Loads `url` in a phone-sized page, slows its CPU down `rate` times, and records for `seconds` the
+ * frames drawn and the main thread's task time while `drive` feeds it input at 60 Hz.
  */
-export async function measureFrames(browser: Browser, run: FrameRun): Promise<FrameStats> {
+export async function measureFrames(browser: Browser, run: FrameRun, rate: number): Promise<FrameFigures> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 3,
@@ -114,15 +106,58 @@ export async function measureFrames(browser: Browser, run: FrameRun): Promise<Fr
     await run.beforeLoad?.(cdp, page);
     await page.goto(run.url);
     await run.ready?.(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await driveFor(WARM_UP_S, run.drive, cdp, page, 0);
     await page.evaluate(START_RECORDING);
+    const busyBefore = await taskSeconds(cdp);
     await driveFor(run.seconds, run.drive, cdp, page, WARM_UP_S);
+    const busyAfter = await taskSeconds(cdp);
     const stamps = await page.evaluate<number[]>(STOP_RECORDING);
-    return frameStats(stamps);
+    const { frames, dropped, spanMs } = frameCounts(stamps);
+    return {
+      frames,
+      busyMs: ((busyAfter - busyBefore) * 1000) / Math.max(1, frames),
+      droppedShare: dropped / Math.max(1, frames + dropped),
+      framesPerSecond: (frames * 1000) / Math.max(1, spanMs),
+    };
   } finally {
     await context.close();
   }
+}
+
+/** The median of each figure over the rounds. */
+function medianFigures(rounds: FrameFigures[]): FrameFigures {
+  const of = (pick: (figures: FrameFigures) => number) => median(rounds.map(pick));
+  return {
+    frames: of((figures) => figures.frames),
+    busyMs: of((figures) => figures.busyMs),
+    droppedShare: of((figures) => figures.droppedShare),
+    framesPerSecond: of((figures) => figures.framesPerSecond),
+  };
+}
+
+/**
+ * Measures every run `rounds` times at the given CPU slow-down, the runs interleaved and their order
+ * turned at each round, so that a busy spell of the shared machine weighs on all of them alike.
+ * Returns each run's medians, by name.
+ */
+export async function compareFrames<Name extends string>(
+  browser: Browser,
+  runs: Record<Name, () => FrameRun>,
+  rate: number,
+  rounds: number,
+): Promise<Record<Name, FrameFigures>> {
+  const names = Object.keys(runs) as Name[];
+  const figures = new Map<Name, FrameFigures[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) figures.get(name)?.push(await measureFrames(browser, runs[name](), rate));
+  }
+  return Object.fromEntries(names.map((name) => [name, medianFigures(figures.get(name) ?? [])])) as Record<
+    Name,
+    FrameFigures
+  >;
 }
 
 /** Turns the emulated phone, lying flat, so that its top points `heading` degrees east of north. */
@@ -173,25 +208,63 @@ export async function startFloorPage(): Promise<{ url: string; close(): void }> 
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-function describeFrames(name: string, stats: FrameStats): string {
-  return (
-    `${name.padEnd(8)} p95 ${stats.p95Ms.toFixed(1)} ms | max ${stats.maxMs.toFixed(1)} ms | ` +
-    `dropped ${stats.dropped}/${stats.frames + stats.dropped} (${(stats.droppedShare * 100).toFixed(1)} %) | ` +
-    `as read: p95 ${stats.rawP95Ms.toFixed(1)} ms, max ${stats.rawMaxMs.toFixed(1)} ms`
-  );
+/** A target of a screen's figures against the floor page's of the same run. */
+export interface FrameTarget {
+  rate: number;
+  /** At most the floor's busy time per frame plus this many milliseconds. */
+  busyOverFloorMs?: number;
+  /** No larger a share of dropped frames than the floor's. */
+  droppedAtMostFloor?: boolean;
+  /** At least this share of the floor's frame rate. */
+  frameRateShare?: number;
 }
 
-function meetsTargets(stats: FrameStats): boolean {
-  return stats.p95Ms <= FRAME_TARGETS.p95Ms && stats.droppedShare <= FRAME_TARGETS.droppedShare;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+/**
+ * Prints a screen's figures beside the floor page's, one line per figure with its target, and returns
+ * the targets it missed.
+ */
+export function reportFrames(
+  title: string,
+  screen: FrameFigures,
+  floor: FrameFigures,
+  target: FrameTarget,
+): string[] {
+  const missed: string[] = [];
+  const verdict = (met: boolean, what: string) => {
+    if (!met) missed.push(`${title}: ${what}`);
+    return met ? 'met' : 'MISSED';
+  };
+  console.log(`${title}, ${target.rate}x CPU (medians; ${screen.frames} frames against ${floor.frames})`);
+  if (target.busyOverFloorMs !== undefined) {
+    const over = screen.busyMs - floor.busyMs;
+    console.log(
+      `  busy per frame ${screen.busyMs.toFixed(2)} ms | floor ${floor.busyMs.toFixed(2)} ms | ` +
+        `+${over.toFixed(2)} ms (target <= +${target.busyOverFloorMs} ms) ` +
+        verdict(over <= target.busyOverFloorMs, 'busy time per frame'),
+    );
+  }
+  if (target.droppedAtMostFloor) {
+    console.log(
+      `  dropped ${percent(screen.droppedShare)} | floor ${percent(floor.droppedShare)} (target <= floor) ` +
+        verdict(screen.droppedShare <= floor.droppedShare, 'dropped frames'),
+    );
+  }
+  if (target.frameRateShare !== undefined) {
+    const share = screen.framesPerSecond / floor.framesPerSecond;
+    console.log(
+      `  frame rate ${screen.framesPerSecond.toFixed(1)} fps | floor ${floor.framesPerSecond.toFixed(1)} fps | ` +
+        `${percent(share)} (target >= ${percent(target.frameRateShare)}) ` +
+        verdict(share >= target.frameRateShare, 'frame rate'),
+    );
+  }
+  return missed;
 }
 
-/** Prints a screen's frames beside the floor page's, measured in the same run, and whether the targets hold. */
-export function reportFrames(title: string, name: string, screen: FrameStats, floor: FrameStats): void {
-  console.log(title);
-  console.log(describeFrames(name, screen));
-  console.log(describeFrames('floor', floor));
-  console.log(
-    `target   p95 <= ${FRAME_TARGETS.p95Ms} ms, <= ${FRAME_TARGETS.droppedShare * 100} % dropped: ` +
-      (meetsTargets(screen) ? 'met' : 'MISSED'),
-  );
+/** Ends a benchmark: names every target it missed and exits non-zero if any. */
+export function finish(missed: string[]): void {
+  if (missed.length === 0) return;
+  for (const miss of missed) console.log(`MISSED ${miss}`);
+  process.exitCode = 1;
 }

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium, median } from './browser';
 import { appDist, buildBlankPage, serveStatic } from './first_load';
+import { finish } from './frames';
 
 const ROUNDS = 11;
 const TARGET_RATIO = 1.5;
@@ -35,10 +36,12 @@ try {
   }
   const appMs = median(appTimes);
   const blankMs = median(blankTimes);
+  const met = appMs / blankMs <= TARGET_RATIO;
   console.log(
     `login screen at 4x CPU: app ${appMs.toFixed(0)} ms | blank React page ${blankMs.toFixed(0)} ms | ` +
-      `ratio ${(appMs / blankMs).toFixed(2)}x (target <= ${TARGET_RATIO}x)`,
+      `ratio ${(appMs / blankMs).toFixed(2)}x (target <= ${TARGET_RATIO}x) ${met ? 'met' : 'MISSED'}`,
   );
+  finish(met ? [] : ['login screen time']);
 } finally {
   await browser.close();
   blank.server.close();

@@ -1,6 +1,7 @@
 /**
- * The radar screen's frame times while the compass reports 60 times a second, with 300 resource points
- * and 60 buildings on the radar, beside a page that only turns one element for the same input.
+ * The radar screen's cost per frame while the compass reports 60 times a second, with 300 resource points
+ * and 60 buildings on the radar (and 2 000 and 400), beside a page that only turns one element for the
+ * same input.
  *
  * The screen runs from a page of its own (bench/radar_page) with the store's lists filled in: the reference
  * server places about one point per 44 m cell, so it cannot put 300 points within the radar's 50 m. The
@@ -9,21 +10,23 @@
  */
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from './browser';
 import { serveStatic } from './first_load';
 import {
-  CPU_SLOWDOWN,
+  compareFrames,
   enableCompassOverride,
   type FrameRun,
-  measureFrames,
+  finish,
   reportFrames,
   SENSOR_PERMISSIONS,
   setHeading,
   startFloorPage,
 } from './frames';
 
-const SECONDS = 5;
+const SECONDS = 4;
+const ROUNDS = { 4: 5, 20: 3 } as const;
 /** A steady turn with the tremor of a hand, so that every event carries a new heading. */
 const headingAt = (seconds: number) => (seconds * 72 + 3 * Math.sin(seconds * 40)) % 360;
 
@@ -41,7 +44,7 @@ const radarPage = await serveStatic(pageDist);
 const floorPage = await startFloorPage();
 const browser = await launchChromium();
 
-const compassRun = (url: string, ready: FrameRun['ready']): FrameRun => ({
+const compassRun = (url: string, ready?: FrameRun['ready']): FrameRun => ({
   url,
   seconds: SECONDS,
   permissions: SENSOR_PERMISSIONS,
@@ -50,27 +53,55 @@ const compassRun = (url: string, ready: FrameRun['ready']): FrameRun => ({
   drive: (elapsed, cdp) => setHeading(cdp, headingAt(elapsed)),
 });
 
+const radarRun = (points: number, buildings: number) =>
+  compassRun(`${radarPage.url}/?points=${points}&buildings=${buildings}`, async (page: Page) => {
+    await page.getByRole('heading', { name: 'MODE TEST' }).waitFor();
+    const markers = await page.getByRole('region', { name: 'Radar' }).getByRole('button').count();
+    if (markers !== points + buildings)
+      throw new Error(`${markers} markers on the radar, ${points + buildings} expected`);
+    // A target, so that the arrow and the card are drawn too.
+    await page.getByRole('list').getByRole('button').first().tap();
+    await page.locator('.radar-target').waitFor();
+  });
+
+const missed: string[] = [];
 try {
-  const floor = await measureFrames(browser, compassRun(floorPage.url, undefined));
-  const radar = await measureFrames(
+  const at4 = await compareFrames(
     browser,
-    compassRun(radarPage.url, async (page) => {
-      await page.getByRole('heading', { name: 'MODE TEST' }).waitFor();
-      const markers = await page.getByRole('region', { name: 'Radar' }).getByRole('button').count();
-      if (markers !== 360) throw new Error(`${markers} markers on the radar, 360 expected`);
-      // A target, so that the arrow and the card are drawn too.
-      await page.getByRole('list').getByRole('button').first().click();
-      await page.locator('.radar-target').waitFor();
+    {
+      floor: () => compassRun(floorPage.url),
+      radar: () => radarRun(300, 60),
+      crowded: () => radarRun(2000, 400),
+    },
+    4,
+    ROUNDS[4],
+  );
+  missed.push(
+    ...reportFrames('radar, 300 points + 60 buildings, compass at 60 Hz', at4.radar, at4.floor, {
+      rate: 4,
+      busyOverFloorMs: 2,
+      droppedAtMostFloor: true,
+    }),
+    ...reportFrames('radar, 2 000 points + 400 buildings, compass at 60 Hz', at4.crowded, at4.floor, {
+      rate: 4,
+      busyOverFloorMs: 4,
     }),
   );
-  reportFrames(
-    `radar with 300 points and 60 buildings, compass at 60 Hz for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU slow-down`,
-    'radar',
-    radar,
-    floor,
+  const at20 = await compareFrames(
+    browser,
+    { floor: () => compassRun(floorPage.url), radar: () => radarRun(300, 60) },
+    20,
+    ROUNDS[20],
+  );
+  missed.push(
+    ...reportFrames('radar, 300 points + 60 buildings, compass at 60 Hz', at20.radar, at20.floor, {
+      rate: 20,
+      frameRateShare: 0.85,
+    }),
   );
 } finally {
   await browser.close();
   radarPage.server.close();
   floorPage.close();
 }
+finish(missed);

@@ -1,12 +1,23 @@
-// Reply reading against plain JSON.parse: the reader must keep 5 apart from 5.0 at no more than 3× the cost.
-
+/**
+ * The reply reader against plain JSON.parse, in time and in memory allocated, at the size of a real reply
+ * (about 65 points) and at 10 000 and 100 000 points. The reader must keep 5 apart from 5.0, which
+ * JSON.parse cannot, at no more than 1.5× its time and 2× its allocation.
+ *
+ * Allocation is read from V8's sampling heap profiler with the objects that the collector has already
+ * taken counted in: the garbage a reader makes costs as much as what it keeps.
+ */
+import { Session } from 'node:inspector/promises';
 import { geoPointsOfReply } from '../app/src/data/services/resource_service';
 import { parseJson } from '../app/src/platform/json';
+import { median } from './browser';
+import { finish } from './frames';
 
-const POINTS = 10_000;
-const WARM_UP_ROUNDS = 5;
+const SIZES = [65, 10_000, 100_000];
 const ROUNDS = 15;
-const TARGET_RATIO = 3;
+/** Each timed sample runs the reader for at least this long, so that the clock's grain does not count. */
+const SAMPLE_MS = 20;
+const TIME_RATIO = 1.5;
+const ALLOCATION_RATIO = 2;
 
 const WORDS = [
   ['bois', 'bois'],
@@ -15,11 +26,12 @@ const WORDS = [
   ['osier', 'végétal'],
 ] as const;
 
-function replyText(): string {
-  const points: string[] = [];
-  for (let i = 0; i < POINTS; i++) {
-    const [name, type] = WORDS[i % WORDS.length];
-    points.push(
+/** A reply of the reference server's shape, with varied values. */
+function replyText(points: number): string {
+  const entries: string[] = [];
+  for (let i = 0; i < points; i++) {
+    const [name, type] = WORDS[i % WORDS.length] as readonly [string, string];
+    entries.push(
       JSON.stringify({
         id: i + 1,
         latitude: 48.85 + (i % 997) * 1.3e-5,
@@ -32,39 +44,92 @@ function replyText(): string {
       }),
     );
   }
-  return `{"resources":[${points.join(',')}]}`;
+  return `{"resources":[${entries.join(',')}]}`;
 }
 
-function time(run: () => unknown): number {
+/** Milliseconds per call, over enough calls to fill one sample. */
+function timePerCall(run: () => unknown, calls: number): number {
   const start = performance.now();
-  run();
-  return performance.now() - start;
+  for (let i = 0; i < calls; i++) run();
+  return (performance.now() - start) / calls;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function callsPerSample(run: () => unknown): number {
+  let calls = 1;
+  while (timePerCall(run, calls) * calls < SAMPLE_MS) calls *= 2;
+  return calls;
 }
 
-const text = replyText();
-const ours = () => geoPointsOfReply(parseJson(text));
-const plain = () => JSON.parse(text);
+const session = new Session();
+session.connect();
+await session.post('HeapProfiler.enable');
 
-if (ours().length !== POINTS) throw new Error('the reader did not read every point');
-for (let i = 0; i < WARM_UP_ROUNDS; i++) {
-  ours();
-  plain();
+interface ProfileNode {
+  selfSize: number;
+  children: ProfileNode[];
 }
-// Interleaved, so a slow spell of the machine weighs on both sides alike.
-const oursTimes: number[] = [];
-const plainTimes: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  oursTimes.push(time(ours));
-  plainTimes.push(time(plain));
+
+/** Bytes allocated by one call, garbage included, as V8's sampler estimates them. */
+async function bytesPerCall(run: () => unknown, calls: number): Promise<number> {
+  const kept: unknown[] = [];
+  await session.post('HeapProfiler.startSampling', {
+    samplingInterval: 256,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  for (let i = 0; i < calls; i++) kept.push(run());
+  const { profile } = (await session.post('HeapProfiler.stopSampling')) as unknown as {
+    profile: { head: ProfileNode };
+  };
+  let total = 0;
+  const walk = (node: ProfileNode) => {
+    total += node.selfSize;
+    for (const child of node.children) walk(child);
+  };
+  walk(profile.head);
+  // The results' slots in `kept` are the bench's, not the readers'.
+  return (total - kept.length * 8) / calls;
 }
-const oursMs = median(oursTimes);
-const plainMs = median(plainTimes);
-const ratio = oursMs / plainMs;
-console.log(
-  `reader: ${POINTS} points ${oursMs.toFixed(1)} ms | JSON.parse ${plainMs.toFixed(1)} ms | ratio ${ratio.toFixed(1)}x (target <= ${TARGET_RATIO}x)`,
-);
+
+const missed: string[] = [];
+const verdict = (met: boolean, what: string) => {
+  if (!met) missed.push(what);
+  return met ? 'met' : 'MISSED';
+};
+
+for (const points of SIZES) {
+  const text = replyText(points);
+  const ours = () => parseJson(text);
+  const plain = () => JSON.parse(text);
+  if (geoPointsOfReply(ours()).length !== points) throw new Error('the reader did not read every point');
+  const calls = Math.max(callsPerSample(ours), callsPerSample(plain));
+  // Interleaved, so a slow spell of the machine weighs on both sides alike.
+  const oursTimes: number[] = [];
+  const plainTimes: number[] = [];
+  const oursBytes: number[] = [];
+  const plainBytes: number[] = [];
+  const allocationCalls = Math.max(1, Math.ceil(20_000 / points));
+  for (let round = 0; round < ROUNDS; round++) {
+    oursTimes.push(timePerCall(ours, calls));
+    plainTimes.push(timePerCall(plain, calls));
+    if (round % 5 === 0) {
+      oursBytes.push(await bytesPerCall(ours, allocationCalls));
+      plainBytes.push(await bytesPerCall(plain, allocationCalls));
+    }
+  }
+  const time = median(oursTimes) / median(plainTimes);
+  const bytes = median(oursBytes) / median(plainBytes);
+  const ms = (value: number) => (value < 1 ? `${(value * 1000).toFixed(1)} µs` : `${value.toFixed(2)} ms`);
+  const kB = (value: number) => `${(value / 1024).toFixed(1)} kB`;
+  console.log(
+    `reader, ${points} points: ${ms(median(oursTimes))} | JSON.parse ${ms(median(plainTimes))} | ` +
+      `${time.toFixed(2)}x (target <= ${TIME_RATIO}x) ${verdict(time <= TIME_RATIO, `reader time at ${points} points`)}`,
+  );
+  console.log(
+    `  allocated ${kB(median(oursBytes))} | JSON.parse ${kB(median(plainBytes))} | ` +
+      `${bytes.toFixed(2)}x (target <= ${ALLOCATION_RATIO}x) ` +
+      verdict(bytes <= ALLOCATION_RATIO, `reader allocation at ${points} points`),
+  );
+}
+session.disconnect();
+finish(missed);

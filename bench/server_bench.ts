@@ -1,6 +1,7 @@
 /**
- * Server throughput and latency under load: POST /api/gps/resources/get of one registered player
- * against a bare Fastify route with a fixed reply, both on 127.0.0.1 with 50 connections.
+ * Server throughput and latency: POST /api/gps/resources/get of one registered player against a bare
+ * Fastify route with a fixed reply, both on 127.0.0.1. Throughput is read at saturation, with 50
+ * connections; latency at a fixed request rate (open loop), where a queue shows as the delay it is.
  * Run with `npx tsx bench/server_bench.ts` from the repository root.
  */
 import fs from 'node:fs';
@@ -10,6 +11,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { startServer } from '../server/src/server';
+import { median } from './browser';
+import { finish } from './frames';
+import { openLoop } from './open_loop';
 
 const CONNECTIONS = 50;
 /** Short alternating rounds, the best of each kept, so that other work on the machine weighs less. */
@@ -18,11 +22,14 @@ const ROUND_S = 2.5;
 const WARM_UP_S = 1;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
+/** Requests a second for the latency figure: a busy square of players, well under either server's capacity. */
+const FIXED_RATE = 400;
+const LATENCY_ROUNDS = 3;
+const LATENCY_S = 4;
 const BODY = JSON.stringify({ latitude: 48.8566, longitude: 2.3522 });
 
 interface Figures {
   requestsPerSecond: number;
-  p99: number;
   errors: number;
 }
 
@@ -39,7 +46,6 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   });
   return {
     requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
 }
@@ -73,14 +79,45 @@ async function main(): Promise<void> {
       game = better(game, await load(gameUrl, gameHeaders, ROUND_S));
       bare = better(bare, await load(bareUrl, {}, ROUND_S));
     }
+    const gameP99: number[] = [];
+    const bareP99: number[] = [];
+    let failures = 0;
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      const fixed = { method: 'POST', body: BODY, rate: FIXED_RATE, seconds: LATENCY_S };
+      const gameRound = await openLoop({
+        ...fixed,
+        url: gameUrl,
+        headers: { 'content-type': 'application/json', ...gameHeaders },
+      });
+      const bareRound = await openLoop({
+        ...fixed,
+        url: bareUrl,
+        headers: { 'content-type': 'application/json' },
+      });
+      gameP99.push(gameRound.p99Ms);
+      bareP99.push(bareRound.p99Ms);
+      failures += gameRound.failures;
+    }
     const ratio = game.requestsPerSecond / bare.requestsPerSecond;
-    const met = ratio >= TARGET_RATIO && game.p99 < TARGET_P99_MS && game.errors === 0;
+    const p99 = median(gameP99);
+    const errors = game.errors + failures;
+    const missed = [
+      ...(ratio >= TARGET_RATIO ? [] : ['throughput']),
+      ...(p99 < TARGET_P99_MS ? [] : ['p99 latency']),
+      ...(errors === 0 ? [] : ['failed requests']),
+    ];
+    const verdict = (what: string) => (missed.includes(what) ? 'MISSED' : 'met');
     console.log(
-      `server resources/get: ${Math.round(game.requestsPerSecond)} req/s p99 ${game.p99} ms | ` +
-        `baseline ${Math.round(bare.requestsPerSecond)} req/s p99 ${bare.p99} ms | ` +
-        `ratio ${Math.round(ratio * 100)} % (target >= ${TARGET_RATIO * 100} %, p99 < ${TARGET_P99_MS} ms)` +
-        `${game.errors > 0 ? ` | ${game.errors} failed requests` : ''} ${met ? 'ok' : 'BELOW TARGET'}`,
+      `server resources/get at saturation, ${CONNECTIONS} connections: ${Math.round(game.requestsPerSecond)} req/s | ` +
+        `bare route ${Math.round(bare.requestsPerSecond)} req/s | ${Math.round(ratio * 100)} % ` +
+        `(target >= ${TARGET_RATIO * 100} %) ${verdict('throughput')}`,
     );
+    console.log(
+      `server resources/get at a fixed ${FIXED_RATE} req/s: p99 ${p99.toFixed(1)} ms | bare route p99 ` +
+        `${median(bareP99).toFixed(1)} ms (target < ${TARGET_P99_MS} ms) ${verdict('p99 latency')}` +
+        ` | ${errors} failed requests ${verdict('failed requests')}`,
+    );
+    finish(missed);
   } finally {
     await baseline.close();
     await server.close();

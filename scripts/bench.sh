@@ -1,13 +1,18 @@
 #!/usr/bin/env bash
-# Every benchmark, each printing its figure beside its reference measured in the same run.
+# Every benchmark, each printing its figures beside their references measured in the same run and
+# exiting non-zero on a missed target. The run ends by naming the benchmarks that missed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
 bash scripts/ensure_chromium.sh
 npm run build -w app >/dev/null
-status=0
+missed=()
 for bench in bench/*_bench.ts; do
   echo "== $bench"
-  npx tsx "$bench" || status=1
+  npx tsx "$bench" || missed+=("$bench")
 done
-exit $status
+if [ ${#missed[@]} -gt 0 ]; then
+  echo "== targets missed in: ${missed[*]}"
+  exit 1
+fi
+echo "== every target met"

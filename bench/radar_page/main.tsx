@@ -17,8 +17,9 @@ import { Navigator, route } from '../../app/src/toolkit/navigator';
 import '../../app/src/toolkit/theme.css';
 
 const HERE = { latitude: 48.8566, longitude: 2.3522 };
-const POINTS = 300;
-const BUILDINGS = 60;
+const query = new URLSearchParams(window.location.search);
+const POINTS = Number(query.get('points') ?? 300);
+const BUILDINGS = Number(query.get('buildings') ?? 60);
 const GOLDEN_ANGLE = 137.508;
 
 /** A sunflower spiral of places 3 to 49 m around the player, evenly spread, so every marker is on the radar. */
