@@ -1,0 +1,209 @@
+/**
+ * A walking crowd against a game server started as `npm start` starts it: a child process running
+ * `server/src/main.ts` with the default settings (plus whatever a run adds), so that its memory is
+ * its own and the load generator's threads are not. Used by crowd_bench.ts; a run on another
+ * database or with several workers passes its own environment.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = path.resolve(BENCH_DIR, '..');
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** Resident memory of the server process now, in bytes (of its whole process group with workers). */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+/** Every process of the group whose leader is `pid`: the server and any workers it forked. */
+function groupPids(pid: number): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === pid) pids.push(Number(entry));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return pids;
+}
+
+function rssOf(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+    return kb === undefined ? 0 : Number(kb) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Starts `<serverDir>/src/main.ts` on a free port with a fresh data folder. Its log goes to a
+ * pipe that is read and dropped, as under a process manager.
+ */
+export async function startServerProcess(
+  options: { serverDir?: string; env?: Record<string, string> } = {},
+): Promise<ServerProcess> {
+  const serverDir = options.serverDir ?? path.join(REPO_ROOT, 'server');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-crowd-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+    {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /running at (http:\/\/[^\s]+)/.exec(seen);
+      if (found) {
+        child.stdout?.off('data', onData);
+        resolve(found[1]);
+      } else if (seen.length > 1_000_000) seen = seen.slice(-10_000);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`the server stopped at start-up (${code})`)));
+  });
+  child.stdout?.resume();
+  const pid = child.pid ?? 0;
+  return {
+    url,
+    pid,
+    rss: () => groupPids(pid).reduce((sum, member) => sum + rssOf(member), 0),
+    stop: async () => {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      process.kill(-pid, 'SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Registers `count` players, `parallel` at a time, and answers their tokens. The server must allow
+ * that many registrations from one address (AUTH_RATE_LIMIT).
+ */
+export async function registerPlayers(url: string, count: number, parallel = 16): Promise<string[]> {
+  const tokens: string[] = new Array(count);
+  let next = 0;
+  const stamp = Date.now().toString(36);
+  const worker = async () => {
+    while (next < count) {
+      const index = next++;
+      const reply = await fetch(`${url}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ pseudo: `marcheur ${stamp} ${index}`, password: `pas-a-pas-${index}` }),
+      });
+      if (reply.status !== 201)
+        throw new Error(`registration answered ${reply.status} ${await reply.text()}`);
+      tokens[index] = ((await reply.json()) as { token: string }).token;
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return tokens;
+}
+
+export interface LoadFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Requests unanswered after autocannon's 10 s. */
+  timeouts: number;
+  /** Connection errors and answers other than 2xx. */
+  failures: number;
+}
+
+function figures(result: autocannon.Result): LoadFigures {
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    timeouts: result.timeouts,
+    failures: result.errors - result.timeouts + result.non2xx,
+  };
+}
+
+const WORKERS = Math.max(1, Math.min(8, Math.floor(os.cpus().length / 2)));
+
+/**
+ * One connection per player, each with its own token: a player reports its position 20 m
+ * further on, then 20 m further again, then collects the nearest point of the last answer, and
+ * goes on round a 400 m loop of its own. Players ask as fast as they are answered.
+ */
+export async function walkCrowd(options: {
+  url: string;
+  tokens: readonly string[];
+  seconds: number;
+}): Promise<LoadFigures> {
+  const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-claims-'));
+  const tokenFile = path.join(claims, 'tokens.json');
+  fs.writeFileSync(tokenFile, JSON.stringify(options.tokens));
+  process.env.CROWD_TOKENS = tokenFile;
+  try {
+    const result = await autocannon({
+      url: options.url,
+      connections: options.tokens.length,
+      duration: options.seconds,
+      workers: Math.min(WORKERS, options.tokens.length),
+      // In workers mode autocannon takes the module's path where its types say a function.
+      setupClient: path.join(BENCH_DIR, 'crowd_player.cjs') as unknown as autocannon.Options['setupClient'],
+    });
+    return figures(result);
+  } finally {
+    fs.rmSync(claims, { recursive: true, force: true });
+  }
+}
+
+/** The same number of connections against a bare route with a fixed reply, in a process of its own. */
+export async function bareBaseline(connections: number, seconds: number): Promise<LoadFigures> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bare_server.ts')], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+      child.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
+    });
+    const result = await autocannon({
+      url: `${url}/fixed`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ latitude: 48.8566, longitude: 2.3522 }),
+      connections,
+      duration: seconds,
+      workers: Math.min(WORKERS, connections),
+    });
+    return figures(result);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+export function describe(figures: LoadFigures): string {
+  return (
+    `${Math.round(figures.requestsPerSecond)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
+    `${figures.timeouts} time-outs, ${figures.failures} failures`
+  );
+}
+
+export const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
