@@ -105,4 +105,30 @@ describe('World', () => {
       });
     }
   });
+
+  it('keeps its caches under the byte ceiling while a player wanders far, and answers as an unbounded world does', () => {
+    const ceiling = 5 * 1024 * 1024;
+    const bounded = new World('seed', ceiling);
+    const unbounded = new World('seed', 1024 ** 4);
+    let highest = 0;
+    // 2 000 distinct places 300 m apart: far more cells than the ceiling holds.
+    for (let i = 0; i < 2000; i++) {
+      const latitude = 45 + (i % 50) * 0.003;
+      const longitude = 4 + Math.floor(i / 50) * 0.004;
+      const ids = bounded.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M).map((point) => point.id);
+      highest = Math.max(highest, bounded.cacheBytes);
+      if (i % 100 === 0) {
+        expect(ids).toEqual(
+          unbounded.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M).map((p) => p.id),
+        );
+      }
+    }
+    expect(highest).toBeLessThanOrEqual(ceiling);
+    // It filled up to near the ceiling, rather than staying low by dropping everything.
+    expect(highest).toBeGreaterThan(ceiling * 0.75);
+    // Coming back to the start after the caches moved on gives the same points.
+    expect(bounded.pointsNear(45, 4, RESOURCE_REPLY_RADIUS_M)).toEqual(
+      unbounded.pointsNear(45, 4, RESOURCE_REPLY_RADIUS_M),
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import { ByteCache } from './byte_cache';
 import {
   distanceMeters,
   metersPerLatitudeDegree,
@@ -35,17 +36,41 @@ export interface ResourcePoint {
   entries: { collectable: Buffer; collected: Buffer };
 }
 
-const CACHE_LIMIT = 100_000;
+/** What the world's caches may hold together unless told otherwise. */
+export const DEFAULT_WORLD_CACHE_BYTES = 256 * 1024 * 1024;
+/** Heap bytes a cached point takes beyond its two entries: the object, the buffers' headers, the map slot. */
+const POINT_OVERHEAD_BYTES = 560;
+/** Heap bytes a cached candidate list takes beyond its numbers: the typed array, its buffer, the map slot. */
+const CANDIDATES_OVERHEAD_BYTES = 300;
+/** Each candidate is kept as three numbers (id, latitude, longitude), never as the point itself. */
+const CANDIDATE_FIELDS = 3;
+/** Radii are whole metres below this, so a radius and a cell make one numeric key. */
+const RADIUS_KEYS = 4096;
 
 export class World {
   readonly #seed: number;
-  readonly #cells = new Map<number, ResourcePoint>();
-  readonly #columns = new Map<number, number>();
-  /** By radius, then by cell: every point that may lie within the radius of a spot in the cell. */
-  readonly #candidates = new Map<number, Map<number, ResourcePoint[]>>();
+  /** Generated points by id. */
+  readonly #points: ByteCache<number, ResourcePoint>;
+  /**
+   * By radius and cell: every point that may lie within the radius of a spot in the cell, as
+   * numbers. Holding ids rather than points keeps a list from pinning ~115 points in memory
+   * after the point cache let them go.
+   */
+  readonly #candidates: ByteCache<number, Float64Array>;
+  /** Cells per row, filled as rows are met: one small number per row of the whole Earth. */
+  readonly #columns = new Int32Array(ROWS);
 
-  constructor(seed: string) {
+  /** `cacheBytes` is the ceiling of all caches together: a quarter for points, the rest for candidate lists. */
+  constructor(seed: string, cacheBytes = DEFAULT_WORLD_CACHE_BYTES) {
     this.#seed = hashText(seed);
+    const pointBytes = Math.floor(cacheBytes / 4);
+    this.#points = new ByteCache(pointBytes);
+    this.#candidates = new ByteCache(cacheBytes - pointBytes - this.#columns.byteLength);
+  }
+
+  /** Bytes the caches hold now, by their own count. */
+  get cacheBytes(): number {
+    return this.#points.bytes + this.#candidates.bytes + this.#columns.byteLength;
   }
 
   /**
@@ -60,34 +85,34 @@ export class World {
     const eastScale = metersPerDegree * Math.cos((latitude * Math.PI) / 180);
     const radiusSquared = radius * radius;
     const found: ResourcePoint[] = [];
-    for (const point of candidates) {
-      const north = (point.latitude - latitude) * metersPerDegree;
-      const east = wrapDegrees(point.longitude - longitude) * eastScale;
-      if (north * north + east * east <= radiusSquared) found.push(point);
+    for (let i = 0; i < candidates.length; i += CANDIDATE_FIELDS) {
+      const north = ((candidates[i + 1] as number) - latitude) * metersPerDegree;
+      const east = wrapDegrees((candidates[i + 2] as number) - longitude) * eastScale;
+      if (north * north + east * east <= radiusSquared) found.push(this.#pointOf(candidates[i] as number));
     }
     return found;
   }
 
-  #candidatesAround(latitude: number, longitude: number, radius: number): ResourcePoint[] {
-    let byCell = this.#candidates.get(radius);
-    if (byCell === undefined) {
-      byCell = new Map();
-      this.#candidates.set(radius, byCell);
-    }
+  #candidatesAround(latitude: number, longitude: number, radius: number): Float64Array {
     const row = Math.min(ROWS - 1, Math.max(0, this.#rowOf(latitude)));
     const columns = this.#columnCount(row);
     const step = 360 / columns;
     const column = mod(Math.floor((longitude + 180) / step), columns);
     const cell = row * MAX_COLUMNS + column;
-    let candidates = byCell.get(cell);
+    const cacheable = Number.isInteger(radius) && radius >= 0 && radius < RADIUS_KEYS;
+    const key = cell * RADIUS_KEYS + radius;
+    let candidates = cacheable ? this.#candidates.get(key) : undefined;
     if (candidates === undefined) {
       const centreLatitude = rowCenter(row);
       const height = CELL_DEGREES * metersPerLatitudeDegree();
       const width = step * metersPerLatitudeDegree() * Math.cos((centreLatitude * Math.PI) / 180);
       const reach = radius + Math.hypot(height, width) / 2;
-      candidates = this.#scan(centreLatitude, -180 + (column + 0.5) * step, reach);
-      if (byCell.size >= CACHE_LIMIT) byCell.clear();
-      byCell.set(cell, candidates);
+      const points = this.#scan(centreLatitude, -180 + (column + 0.5) * step, reach);
+      candidates = new Float64Array(points.length * CANDIDATE_FIELDS);
+      points.forEach((point, index) => {
+        candidates?.set([point.id, point.latitude, point.longitude], index * CANDIDATE_FIELDS);
+      });
+      if (cacheable) this.#candidates.set(key, candidates, CANDIDATES_OVERHEAD_BYTES + candidates.byteLength);
     }
     return candidates;
   }
@@ -123,28 +148,33 @@ export class World {
     return this.#cell(row, column);
   }
 
+  /** The point of an id taken from a candidate list, so known to be a cell's. */
+  #pointOf(id: number): ResourcePoint {
+    return this.#cell(Math.floor((id - 1) / MAX_COLUMNS), (id - 1) % MAX_COLUMNS);
+  }
+
   #rowOf(latitude: number): number {
     return Math.floor((latitude + 90) / CELL_DEGREES);
   }
 
   /** Rows nearer the poles hold fewer cells, so that cells stay roughly square on the ground. */
   #columnCount(row: number): number {
-    let count = this.#columns.get(row);
-    if (count === undefined) {
+    let count = this.#columns[row] as number;
+    if (count === 0) {
       const cos = Math.cos((rowCenter(row) * Math.PI) / 180);
       count = Math.max(1, Math.min(MAX_COLUMNS, Math.floor((360 * cos) / CELL_DEGREES)));
-      this.#columns.set(row, count);
+      this.#columns[row] = count;
     }
     return count;
   }
 
   #cell(row: number, column: number): ResourcePoint {
     const id = row * MAX_COLUMNS + column + 1;
-    let point = this.#cells.get(id);
+    let point = this.#points.get(id);
     if (point === undefined) {
-      if (this.#cells.size >= CACHE_LIMIT) this.#cells.clear();
       point = this.#generate(id, row, column);
-      this.#cells.set(id, point);
+      const { collectable, collected } = point.entries;
+      this.#points.set(id, point, POINT_OVERHEAD_BYTES + collectable.length + collected.length);
     }
     return point;
   }
