@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError } from 'fastify';
 import { Accounts } from './accounts';
 import { loadTokenSecret, Tokens } from './auth';
@@ -17,7 +21,7 @@ import { DEFAULT_SHOP_OFFERS, WORLD } from './rules';
 import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
 import { schemaErrorMessage } from './validation';
-import { World } from './world';
+import { DEFAULT_WORLD_CACHE_BYTES, World } from './world';
 
 export interface LogOptions {
   level?: string;
@@ -52,8 +56,29 @@ export interface ServerOptions {
   worldSeed?: string;
   /** How many offers the merchant keeps in the shop. */
   shopOffers?: number;
-  /** Believe X-Forwarded-* headers (behind a reverse proxy). Default false. */
-  trustProxy?: boolean;
+  /**
+   * Which proxies' X-Forwarded-* headers to believe: how many hops stand in front of the server,
+   * or their addresses. Default none.
+   */
+  trustProxy?: number | readonly string[] | false;
+  /** Host names besides the server's own that `.env` may name when PUBLIC_URL is unset. */
+  allowedHosts?: readonly string[];
+  /** What the world's caches may hold together. Default 256 MB. */
+  worldCacheBytes?: number;
+  /** Past this event-loop delay, requests are turned away with 503 until it falls. 0: never. Default 500. */
+  eventLoopDelayLimitMs?: number;
+  /** How often the event-loop delay is sampled. Default 1 s. */
+  pressureSampleMs?: number;
+  /** A request's headers must have arrived within this. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** A connection that sends nothing for this long with a request under way is closed. Default 10 s. */
+  bodyTimeoutMs?: number;
+  /** A whole request, body included, must have arrived within this. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this. Default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections one address may hold; trusted proxies' addresses have no cap. Default 64. */
+  maxConnectionsPerAddress?: number;
   /** "full" also survives a power cut; "normal" only a crash of the process. Default "full". */
   synchronous?: 'full' | 'normal';
   /** Default: the wall clock; tests pass their own or use the returned one. */
@@ -114,6 +139,73 @@ const PERMISSIONS_POLICY =
   'camera=(self), geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), microphone=()';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const RETRY_AFTER_S = 5;
+
+/** Names the server answers to by itself: loopback, this machine's name and its addresses. */
+function ownHostNames(listenHost: string, allowed: readonly string[]): Set<string> {
+  const names = new Set([
+    'localhost',
+    '127.0.0.1',
+    '::1',
+    os.hostname().toLowerCase(),
+    listenHost.toLowerCase(),
+  ]);
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const address of addresses ?? []) names.add(address.address.toLowerCase());
+  }
+  for (const host of allowed) names.add(host);
+  return names;
+}
+
+/** The host name of a Host header, without brackets or port. */
+function hostName(host: string): { name: string; port: string | undefined } {
+  const found = /^(?:\[([^\]]+)\]|([^:]+))(?::(\d+))?$/.exec(host);
+  return { name: (found?.[1] ?? found?.[2] ?? '').toLowerCase(), port: found?.[3] };
+}
+
+/**
+ * Node's HTTP server with every time limit set, and a cap on the connections one address holds
+ * open: a client that never finishes its headers or its body, or keeps idle connections, cannot
+ * hold the file descriptors that everyone else needs.
+ */
+function createNodeServer(
+  options: ServerOptions,
+  tls: { key: string | Buffer; cert: string | Buffer } | null,
+  handler: http.RequestListener,
+): http.Server {
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000);
+  const limits: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout,
+    // Node checks the two limits above at this pace.
+    connectionsCheckingInterval: Math.max(25, Math.floor(headersTimeout / 4)),
+  };
+  const server = tls
+    ? https.createServer({ ...tls, ...limits }, handler)
+    : http.createServer(limits, handler);
+  server.keepAliveTimeout = options.keepAliveTimeoutMs ?? 5_000;
+  server.setTimeout(options.bodyTimeoutMs ?? 10_000);
+  const cap = options.maxConnectionsPerAddress ?? 64;
+  const uncapped = new Set(Array.isArray(options.trustProxy) ? options.trustProxy : []);
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (uncapped.has(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return server;
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? createClock();
@@ -138,7 +230,9 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     clock,
     options.tokenTtlSeconds ?? 7 * 24 * 3600,
   );
-  const app = Fastify({
+  const tls = options.https ? loadOrCreateCertificate(options.dataDir) : null;
+  const app = Fastify<http.Server>({
+    serverFactory: (handler) => createNodeServer(options, tls, handler),
     logger: options.log
       ? {
           level: options.log.level ?? 'info',
@@ -154,8 +248,7 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
           ...(options.log.stream ? { stream: options.log.stream } : {}),
         }
       : false,
-    https: options.https ? loadOrCreateCertificate(options.dataDir) : null,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustSetting(options.trustProxy),
     bodyLimit: 16 * 1024,
     // Bodies are taken as sent: "12" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -197,6 +290,22 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
   }
   await app.register(rateLimit, { global: false });
 
+  const delayLimit = options.eventLoopDelayLimitMs ?? 500;
+  if (delayLimit > 0) {
+    // A server that is behind says so at once, rather than letting every answer wait longer.
+    await app.register(underPressure, {
+      maxEventLoopDelay: delayLimit,
+      sampleInterval: options.pressureSampleMs ?? 1000,
+      pressureHandler: (_request, reply) => {
+        reply
+          .code(503)
+          .headers(API_HEADERS)
+          .header('retry-after', String(RETRY_AFTER_S))
+          .send({ message: `Le serveur est surchargé : réessayez dans ${RETRY_AFTER_S} s.` });
+      },
+    });
+  }
+
   app.addHook('onRequest', (request, reply, done) => {
     if (isApi(request.url)) reply.headers(API_HEADERS);
     done();
@@ -207,7 +316,11 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     storage,
     tokens,
     accounts: new Accounts(storage, tokens, clock, random),
-    field: new Field(storage, new World(storage.worldSeed), clock),
+    field: new Field(
+      storage,
+      new World(storage.worldSeed, options.worldCacheBytes ?? DEFAULT_WORLD_CACHE_BYTES),
+      clock,
+    ),
     market: new Market(storage, clock, random, options.shopOffers ?? DEFAULT_SHOP_OFFERS),
     authRateLimit: { max: options.authRateLimit ?? 60, timeWindow: 60_000 },
   });
@@ -216,6 +329,20 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const clientDir = options.clientDir;
   let ownUrl = '';
+  const host = options.host ?? '127.0.0.1';
+  const ownHosts = ownHostNames(host, options.allowedHosts ?? []);
+  let ownPort = '';
+  /**
+   * The origin the client should call: the one it reached us at when that is one of our own
+   * names, so that a forged Host header cannot send a player's client, and its token, elsewhere.
+   */
+  const originOf = (requestHost: string, protocol: string): string => {
+    if (!HOST_HEADER.test(requestHost)) return ownUrl;
+    const { name, port } = hostName(requestHost);
+    if (!ownHosts.has(name)) return ownUrl;
+    if (port !== undefined && port !== ownPort && !(options.allowedHosts ?? []).includes(name)) return ownUrl;
+    return `${protocol}://${requestHost}`;
+  };
   // The client's pages get the browser's full protection; it is kept apart from the API, whose
   // replies are never rendered and are the requests to keep cheap.
   await app.register(async (site) => {
@@ -230,8 +357,7 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     });
     site.get('/.env', async (request, reply) => {
       reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-      const origin =
-        publicUrl ?? (HOST_HEADER.test(request.host) ? `${request.protocol}://${request.host}` : ownUrl);
+      const origin = publicUrl ?? originOf(request.host, request.protocol);
       return `API_BASE_URL=${origin}\nTEST_MODE=${testMode}\n`;
     });
     if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -249,9 +375,9 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     }
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
-    await app.listen({ port: options.port ?? 0, host });
+    // A crowd connects at once: the kernel may keep that many waiting to be accepted.
+    await app.listen({ port: options.port ?? 0, host, backlog: 4096 });
   } catch (error) {
     await app.close();
     throw error;
@@ -261,6 +387,7 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
     app.log.error({ books }, 'the money held does not add up to the money issued');
   }
   const { port } = app.server.address() as AddressInfo;
+  ownPort = String(port);
   ownUrl = `${options.https ? 'https' : 'http'}://${urlHost(host)}:${port}`;
   let closed: Promise<void> | undefined;
   return {
@@ -272,6 +399,15 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
       return closed;
     },
   };
+}
+
+/** Fastify's form of the proxies to believe: none, a hop count, or addresses. */
+function trustSetting(
+  trust: ServerOptions['trustProxy'],
+): ((address: string, hop: number) => boolean) | string[] | false {
+  if (trust === undefined || trust === false || trust === 0) return false;
+  // The nearest `trust` hops are believed, and the address the farthest of them saw is the client's.
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
 }
 
 function urlHost(host: string): string {

@@ -18,6 +18,14 @@ describe('readSettings', () => {
       worldSeed: 'grelinor',
       shopOffers: 8,
       trustProxy: false,
+      allowedHosts: [],
+      worldCacheBytes: 256 * 1024 * 1024,
+      eventLoopDelayLimitMs: 500,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 64,
       synchronous: 'full',
       logLevel: 'info',
     });
@@ -42,6 +50,14 @@ describe('readSettings', () => {
       WORLD_SEED: 'Brocéliande',
       SHOP_OFFERS: '0',
       TRUST_PROXY: '1',
+      ALLOWED_HOSTS: 'Jeu.example, autre.example',
+      WORLD_CACHE_MB: '64',
+      EVENT_LOOP_DELAY_LIMIT_MS: '0',
+      HEADERS_TIMEOUT_MS: '2000',
+      BODY_TIMEOUT_MS: '3000',
+      REQUEST_TIMEOUT_MS: '4000',
+      KEEP_ALIVE_TIMEOUT_MS: '1000',
+      MAX_CONNECTIONS_PER_ADDRESS: '10',
       SQLITE_SYNCHRONOUS: 'normal',
       LOG_LEVEL: 'warn',
     });
@@ -59,7 +75,15 @@ describe('readSettings', () => {
       authRateLimit: 5,
       worldSeed: 'Brocéliande',
       shopOffers: 0,
-      trustProxy: true,
+      trustProxy: 1,
+      allowedHosts: ['jeu.example', 'autre.example'],
+      worldCacheBytes: 64 * 1024 * 1024,
+      eventLoopDelayLimitMs: 0,
+      headersTimeoutMs: 2000,
+      bodyTimeoutMs: 3000,
+      requestTimeoutMs: 4000,
+      keepAliveTimeoutMs: 1000,
+      maxConnectionsPerAddress: 10,
       synchronous: 'normal',
       logLevel: 'warn',
     });
@@ -68,6 +92,16 @@ describe('readSettings', () => {
   it('listens on the network when HTTPS is on and no host is given', () => {
     expect(readSettings({ HTTPS: 'true' }).host).toBe('0.0.0.0');
     expect(readSettings({ HTTPS: 'true', HOST: '192.168.1.20' }).host).toBe('192.168.1.20');
+  });
+
+  it.each([
+    ['2', 2],
+    ['0', false],
+    ['off', false],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['192.168.0.0/16,::1', ['192.168.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s as the proxies to believe', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('admits no other origin when CORS_ORIGINS is set empty', () => {
@@ -84,6 +118,12 @@ describe('readSettings', () => {
     ['SQLITE_SYNCHRONOUS', 'off', /SQLITE_SYNCHRONOUS must be one of full, normal/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
     ['PUBLIC_URL', 'jeu.example', /PUBLIC_URL must be an http/],
+    ['TRUST_PROXY', 'true', /would believe any address a client writes/],
+    ['TRUST_PROXY', 'yes', /would believe any address a client writes/],
+    ['TRUST_PROXY', 'proxy.local', /list of IP addresses or ranges/],
+    ['TRUST_PROXY', '10.0.0.0/33', /list of IP addresses or ranges/],
+    ['WORLD_CACHE_MB', '1', /WORLD_CACHE_MB must be a whole number from 8/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1/],
   ])('refuses %s=%s by name', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

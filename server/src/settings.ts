@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHOP_OFFERS } from './rules';
@@ -60,6 +61,43 @@ function folder(env: Environment, name: string, fallback: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/**
+ * Which proxies to believe for X-Forwarded-*: a number of hops in front of the server, or the
+ * proxies' own addresses (or address ranges). A plain yes would believe whatever address a
+ * client writes into the header itself, so it is refused.
+ */
+function proxies(env: Environment, name: string): number | string[] | false {
+  const value = text(env, name);
+  if (value === undefined) return false;
+  const lowered = value.toLowerCase();
+  if (['false', 'no', 'off', '0'].includes(lowered)) return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10)
+      throw new SettingError(
+        `${name} must be a hop count from 0 to 10 or a list of proxy addresses, not "${value}"`,
+      );
+    return hops;
+  }
+  if (['true', 'yes', 'on'].includes(lowered)) {
+    throw new SettingError(
+      `${name}=${value} would believe any address a client writes into X-Forwarded-For: give the number of proxies in front of the server (for example 1) or their addresses`,
+    );
+  }
+  const entries = list(env, name, []);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingError(
+        `${name} must be a hop count or a list of IP addresses or ranges (a.b.c.d/n), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
 
 export interface Settings extends ServerOptions {
@@ -90,7 +128,15 @@ export function readSettings(env: Environment): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
     worldSeed: text(env, 'WORLD_SEED') ?? 'grelinor',
     shopOffers: integer(env, 'SHOP_OFFERS', DEFAULT_SHOP_OFFERS, 0, 10_000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    allowedHosts: list(env, 'ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
+    worldCacheBytes: integer(env, 'WORLD_CACHE_MB', 256, 8, 65_536) * 1024 * 1024,
+    eventLoopDelayLimitMs: integer(env, 'EVENT_LOOP_DELAY_LIMIT_MS', 500, 0, 60_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     synchronous: choice(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
     logLevel: choice(
       env,
