@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BuildingType } from '../app/src/data/enum/building_type';
 import type { GeoPoint } from '../app/src/data/models/GeoPoint';
@@ -17,23 +14,29 @@ import { loadEnv } from '../app/src/platform/env';
 import { installFakePlatform } from '../app/src/platform/fakes/fake_platform';
 import { distanceBetween } from '../app/src/platform/location';
 import { type RunningServer, startServer } from '../server/src/server';
+import { freshTestData, type TestData } from '../server/src/test_support';
 
 // The client's own services, spoken against the reference server: the two sides agree on the contract.
 
 let server: RunningServer;
-let dataDir: string;
+let data: TestData;
 let counter = 0;
 const START = { latitude: 48.8566, longitude: 2.3522 };
 const PASSWORD = 'un-mot-de-passe-solide';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'grelinor-contract-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+  data = await freshTestData();
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: data.dataDir,
+    ...(data.databaseUrl !== undefined ? { databaseUrl: data.databaseUrl, poolSize: 4 } : {}),
+  });
 });
 
 afterAll(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await data.remove();
 });
 
 let stopDebug: () => void = () => {};

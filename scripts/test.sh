@@ -11,6 +11,7 @@ step() { echo; echo "== $*"; }
 step "install"
 npm ci --no-audit --no-fund || exit 1
 bash scripts/ensure_chromium.sh || exit 1
+bash scripts/ensure_postgresql.sh || exit 1
 
 step "build the client"
 npm run build -w app || exit 1

@@ -3,17 +3,17 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, loadTokenSecret, SECRET_FILE, Tokens, verifyPassword } from './auth';
 import { createManualClock } from './clock';
-import { freshDataDir } from './test_support';
+import { freshTestData, type TestData, withStorage } from './test_support';
 
-let dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  dirs = [];
+let made: TestData[] = [];
+afterEach(async () => {
+  for (const data of made) await data.remove();
+  made = [];
 });
-const dir = () => {
-  const created = freshDataDir();
-  dirs.push(created);
-  return created;
+const testData = async () => {
+  const data = await freshTestData();
+  made.push(data);
+  return data;
 };
 
 describe('passwords', () => {
@@ -34,22 +34,46 @@ describe('passwords', () => {
 });
 
 describe('the token secret', () => {
-  it('is generated once into the data folder, readable by its owner only, and kept', () => {
-    const dataDir = dir();
-    const first = loadTokenSecret(dataDir);
-    const file = path.join(dataDir, SECRET_FILE);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  it('is generated once into the database, the same for every instance on it, and kept', async () => {
+    const data = await testData();
+    const [first, second] = await withStorage(data, (one) =>
+      withStorage(data, (other) =>
+        Promise.all([
+          loadTokenSecret(one.settings, data.dataDir),
+          loadTokenSecret(other.settings, data.dataDir),
+        ]),
+      ),
+    );
     expect(first.length).toBeGreaterThanOrEqual(32);
-    fs.chmodSync(file, 0o644);
-    expect(loadTokenSecret(dataDir)).toEqual(first);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(second).toEqual(first);
+    expect(await withStorage(data, (storage) => loadTokenSecret(storage.settings, data.dataDir))).toEqual(
+      first,
+    );
+    expect(fs.existsSync(path.join(data.dataDir, SECRET_FILE))).toBe(false);
   });
 
-  it('comes from the setting when one is given, and a short one is refused', () => {
-    const dataDir = dir();
-    expect(new TextDecoder().decode(loadTokenSecret(dataDir, 'k'.repeat(32)))).toBe('k'.repeat(32));
-    expect(fs.existsSync(path.join(dataDir, SECRET_FILE))).toBe(false);
-    expect(() => loadTokenSecret(dataDir, 'short')).toThrow(/at least 32 characters/);
+  it('keeps the secret of an existing data folder, readable by its owner only', async () => {
+    const data = await testData();
+    const file = path.join(data.dataDir, SECRET_FILE);
+    fs.writeFileSync(file, `${'s'.repeat(40)}\n`, { mode: 0o644 });
+    const kept = await withStorage(data, (storage) => loadTokenSecret(storage.settings, data.dataDir));
+    expect(new TextDecoder().decode(kept)).toBe('s'.repeat(40));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.rmSync(file);
+    expect(await withStorage(data, (storage) => loadTokenSecret(storage.settings, data.dataDir))).toEqual(
+      kept,
+    );
+  });
+
+  it('comes from the setting when one is given, and a short one is refused', async () => {
+    const data = await testData();
+    await withStorage(data, async (storage) => {
+      const configured = await loadTokenSecret(storage.settings, data.dataDir, 'k'.repeat(32));
+      expect(new TextDecoder().decode(configured)).toBe('k'.repeat(32));
+      await expect(loadTokenSecret(storage.settings, data.dataDir, 'short')).rejects.toThrow(
+        /at least 32 characters/,
+      );
+    });
   });
 });
 

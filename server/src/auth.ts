@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Clock } from './clock';
+import type { SettingStore } from './storage/settings';
 
 const SCRYPT_COST = { N: 16_384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -47,27 +48,33 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
 }
 
 export const SECRET_FILE = 'jwt_secret';
+const SECRET_SETTING = 'jwt_secret';
 const MIN_SECRET_LENGTH = 32;
 
-/** The configured secret, or the one generated at the first start and kept in the data folder. */
-export function loadTokenSecret(dataDir: string, configured?: string): Uint8Array {
+/**
+ * The configured secret, or else the one kept in the database, so that every server instance on
+ * it signs and checks with the same key. The first start generates it; a data folder from before
+ * the database kept it brings its `jwt_secret` file along, so earlier sessions stay valid.
+ */
+export async function loadTokenSecret(
+  settings: SettingStore,
+  dataDir: string,
+  configured?: string,
+): Promise<Uint8Array> {
   if (configured !== undefined) {
     if (configured.length < MIN_SECRET_LENGTH) {
       throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
     }
     return new TextEncoder().encode(configured);
   }
-  fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  let proposed = randomBytes(48).toString('base64url');
+  if (fs.existsSync(file)) {
+    fs.chmodSync(file, 0o600);
+    proposed = fs.readFileSync(file, 'utf8').trim();
+    if (proposed.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret`);
   }
-  fs.chmodSync(file, 0o600);
-  const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret`);
-  return new TextEncoder().encode(secret);
+  return new TextEncoder().encode(await settings.keepFirst(SECRET_SETTING, proposed));
 }
 
 const ISSUER = 'grelinor';

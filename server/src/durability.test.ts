@@ -1,41 +1,42 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STARTING_MONEY_CENTS } from './rules';
-import { Storage } from './storage';
 import {
+  auditMoney,
   call,
-  freshDataDir,
+  freshTestData,
   playerFor,
   registerPlayer,
   startTestServer,
+  type TestData,
   type TestPlayer,
 } from './test_support';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cents = (money: number) => Math.round(money * 100);
 
-let dataDirs: string[] = [];
+let made: TestData[] = [];
 let children: ChildProcess[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  for (const data of made) await data.remove();
   children = [];
-  dataDirs = [];
+  made = [];
 });
 
-function ownDataDir(): string {
-  const dir = freshDataDir();
-  dataDirs.push(dir);
-  return dir;
+async function ownData(): Promise<TestData> {
+  const data = await freshTestData();
+  made.push(data);
+  return data;
 }
 
 /** The real command-line server in a process of its own, which the test can kill outright. */
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startChild(data: TestData): Promise<{ child: ChildProcess; url: string }> {
+  const { dataDir } = data;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -47,6 +48,7 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
       AUTH_RATE_LIMIT: '100000',
       SHOP_OFFERS: '400',
       LOG_LEVEL: 'silent',
+      ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,19 +70,10 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
   return { child, url };
 }
 
-async function audit(dataDir: string) {
-  const storage = await Storage.open({ dataDir, worldSeed: 'x', worldName: 'x', worldNumber: 1 });
-  try {
-    return await storage.market.auditMoney();
-  } finally {
-    await storage.close();
-  }
-}
-
 describe('durability', () => {
   it('keeps accounts, tokens, items, money, stocks and the world across a restart', async () => {
-    const dataDir = ownDataDir();
-    let server = await startTestServer({ dataDir });
+    const data = await ownData();
+    let server = await startTestServer(data);
     const player = await registerPlayer(server.url);
     const [offer] = (await player.get('/api/stock/item/all')).json;
     await player.post(`/api/stock/item/${offer.id}/buy`);
@@ -98,7 +91,7 @@ describe('durability', () => {
     };
     await server.close();
 
-    server = await startTestServer({ dataDir, clock: server.clock });
+    server = await startTestServer({ ...data, clock: server.clock });
     try {
       const again = playerFor(server.url, player.pseudo, player.password, player.token);
       expect((await again.get('/api/me')).json).toEqual(before.me);
@@ -117,8 +110,8 @@ describe('durability', () => {
   });
 
   it('loses no purchase that was answered 200 when the process is killed during a burst', async () => {
-    const dataDir = ownDataDir();
-    const first = await startChild(dataDir);
+    const data = await ownData();
+    const first = await startChild(data);
     const buyers: TestPlayer[] = [];
     for (let i = 0; i < 25; i++) buyers.push(await registerPlayer(first.url));
     const offers: { id: number }[] = (await buyers[0]?.get('/api/stock/item/all'))?.json ?? [];
@@ -150,7 +143,7 @@ describe('durability', () => {
     expect(killed).toBe(true);
     expect(answered.length).toBeGreaterThanOrEqual(60);
 
-    const second = await startChild(dataDir);
+    const second = await startChild(data);
     for (const buyer of buyers) {
       const again = playerFor(second.url, buyer.pseudo, buyer.password, buyer.token);
       const owned: { id: number; number: number; finalPayPrice: number }[] = (
@@ -164,7 +157,7 @@ describe('durability', () => {
     }
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.once('exit', resolve));
-    const books = await audit(dataDir);
+    const books = await auditMoney(data);
     expect(books.playersCents + books.merchantCents).toBe(books.issuedCents);
   });
 });

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isClusterWorker, reportReady, superviseWorkers } from './cluster';
 import { startServer } from './server';
 import { readSettings, SettingError } from './settings';
 import { localNetworkAddresses } from './tls';
 
 function howToPlay(url: string, settings: ReturnType<typeof readSettings>): string {
-  const lines = ['', `Grelinor is running at ${url}`, `  data folder:   ${settings.dataDir}`];
+  const lines = ['', `Grelinor is running at ${url}`];
+  if (settings.databaseUrl !== undefined)
+    lines.push(`  database:      ${describeDatabase(settings.databaseUrl)}`);
+  else lines.push(`  data folder:   ${settings.dataDir}`);
   const clientBuilt = settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'));
   lines.push(
     clientBuilt
@@ -31,10 +35,30 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
   return lines.join('\n');
 }
 
+/** Where the data is, without the credentials the address may hold. */
+function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `PostgreSQL at ${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  if (settings.workers > 1 && !isClusterWorker()) {
+    const { ready } = superviseWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`));
+    const { url, port } = await ready;
+    process.stdout.write(
+      `${howToPlay(url, { ...settings, port })}\n  processes:     ${settings.workers}\n\n`,
+    );
+    return;
+  }
   const server = await startServer({ ...settings, log: { level: settings.logLevel } });
-  process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
+  if (isClusterWorker()) reportReady(server.url, server.port);
+  else process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
+  // Stops taking connections, lets the requests in flight finish, then closes the database.
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -43,6 +67,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A worker whose primary is gone has no one to answer to.
+  if (isClusterWorker()) process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESOURCE_NAMES, STARTER_ITEMS, STARTING_MONEY_CENTS, WORLD } from './rules';
-import { call, freshDataDir, registerPlayer, startTestServer, type TestServer } from './test_support';
+import {
+  call,
+  freshDataDir,
+  registerPlayer,
+  startTestServer,
+  type TestServer,
+  withStorage,
+} from './test_support';
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -140,7 +147,8 @@ describe('sessions', () => {
         .setIssuedAt()
         .setExpirationTime('1h')
         .sign(new TextEncoder().encode(secret));
-    const secret = fs.readFileSync(path.join(server.dataDir, 'jwt_secret'), 'utf8');
+    const secret = await withStorage(server, (storage) => storage.settings.get('jwt_secret'));
+    if (secret === undefined) throw new Error('no stored secret');
     const [header, payload, signature] = player.token.split('.');
     const tokens = [
       await sign('another secret that is long enough!!', { sub: '1', iss: 'grelinor' }),

@@ -15,6 +15,7 @@ import { loadTokenSecret, Tokens } from './auth';
 import { type Clock, createClock } from './clock';
 import { Field } from './field';
 import { Market } from './market';
+import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal } from './refusal';
 import { registerRoutes } from './routes';
 import { DEFAULT_SHOP_OFFERS, WORLD } from './rules';
@@ -81,6 +82,10 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** "full" also survives a power cut; "normal" only a crash of the process. Default "full". */
   synchronous?: 'full' | 'normal';
+  /** A `postgres://` address: the game's data then lives there instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** PostgreSQL connections this process keeps open. Default 10. */
+  poolSize?: number;
   /** Default: the wall clock; tests pass their own or use the returned one. */
   clock?: Clock;
   /** No logging when absent. */
@@ -209,24 +214,36 @@ function createNodeServer(
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? createClock();
+  // The pool may report a connection lost while idle before the server's logger exists.
+  let logIdleError = (_error: Error) => {};
   const storage = await Storage.open({
     dataDir: options.dataDir,
     synchronous: options.synchronous,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    onIdleError: (error) => logIdleError(error),
     worldSeed: options.worldSeed ?? 'grelinor',
     worldName: WORLD.name,
     worldNumber: WORLD.number,
   });
   try {
-    return await listen(options, clock, storage);
+    return await listen(options, clock, storage, (log) => {
+      logIdleError = log;
+    });
   } catch (error) {
     await storage.close();
     throw error;
   }
 }
 
-async function listen(options: ServerOptions, clock: Clock, storage: Storage): Promise<RunningServer> {
+async function listen(
+  options: ServerOptions,
+  clock: Clock,
+  storage: Storage,
+  onIdleError: (log: (error: Error) => void) => void,
+): Promise<RunningServer> {
   const tokens = new Tokens(
-    loadTokenSecret(options.dataDir, options.jwtSecret),
+    await loadTokenSecret(storage.settings, options.dataDir, options.jwtSecret),
     clock,
     options.tokenTtlSeconds ?? 7 * 24 * 3600,
   );
@@ -288,7 +305,16 @@ async function listen(options: ServerOptions, clock: Clock, storage: Storage): P
       maxAge: 600,
     });
   }
-  await app.register(rateLimit, { global: false });
+  onIdleError((error) => app.log.warn({ err: error }, 'a pooled database connection failed'));
+  // Counted in the database, so that every instance counts the same attempts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(storage.rateLimits) });
+
+  // For a load balancer: this instance can serve while its database answers.
+  app.get('/healthz', async (_request, reply) => {
+    const up = await storage.ping();
+    reply.header('cache-control', 'no-store');
+    return reply.code(up ? 200 : 503).send({ status: up ? 'ok' : 'database unreachable' });
+  });
 
   const delayLimit = options.eventLoopDelayLimitMs ?? 500;
   if (delayLimit > 0) {

@@ -27,8 +27,11 @@ describe('readSettings', () => {
       keepAliveTimeoutMs: 5_000,
       maxConnectionsPerAddress: 64,
       synchronous: 'full',
+      poolSize: 10,
+      workers: 1,
       logLevel: 'info',
     });
+    expect(settings.databaseUrl).toBeUndefined();
     expect(settings.jwtSecret).toBeUndefined();
     expect(settings.publicUrl).toBeUndefined();
   });
@@ -59,6 +62,9 @@ describe('readSettings', () => {
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       MAX_CONNECTIONS_PER_ADDRESS: '10',
       SQLITE_SYNCHRONOUS: 'normal',
+      DATABASE_URL: 'postgres://jeu:motdepasse@db.example:5432/grelinor',
+      DATABASE_POOL_SIZE: '25',
+      WORKERS: '4',
       LOG_LEVEL: 'warn',
     });
     expect(settings).toMatchObject({
@@ -85,8 +91,19 @@ describe('readSettings', () => {
       keepAliveTimeoutMs: 1000,
       maxConnectionsPerAddress: 10,
       synchronous: 'normal',
+      databaseUrl: 'postgres://jeu:motdepasse@db.example:5432/grelinor',
+      poolSize: 25,
+      workers: 4,
       logLevel: 'warn',
     });
+  });
+
+  it('refuses several workers on the embedded database, and never repeats a refused database address', () => {
+    expect(() => readSettings({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs DATABASE_URL/);
+    expect(readSettings({ WORKERS: '1' }).workers).toBe(1);
+    const refusal = () => readSettings({ DATABASE_URL: 'mysql://jeu:motdepasse@db.example/grelinor' });
+    expect(refusal).toThrow(/DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/);
+    expect(refusal).not.toThrow(/motdepasse/);
   });
 
   it('listens on the network when HTTPS is on and no host is given', () => {
@@ -124,6 +141,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/33', /list of IP addresses or ranges/],
     ['WORLD_CACHE_MB', '1', /WORLD_CACHE_MB must be a whole number from 8/],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number from 1/],
+    ['WORKERS', 'four', /WORKERS must be a whole number from 1/],
   ])('refuses %s=%s by name', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

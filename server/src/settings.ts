@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHOP_OFFERS } from './rules';
 import type { ServerOptions } from './server';
+import { DEFAULT_POOL_SIZE } from './storage';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_DIR, '..');
@@ -104,12 +105,31 @@ export interface Settings extends ServerOptions {
   port: number;
   host: string;
   logLevel: string;
+  /** Processes serving the port together (PostgreSQL only). */
+  workers: number;
+}
+
+/** The address holds a password: a refusal never repeats it. */
+function databaseUrl(env: Environment): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  if (!/^postgres(?:ql)?:\/\/\S+$/.test(value)) {
+    throw new SettingError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 export function readSettings(env: Environment): Settings {
   const https = flag(env, 'HTTPS', false);
   const secret = text(env, 'JWT_SECRET');
   const publicUrl = text(env, 'PUBLIC_URL');
+  const database = databaseUrl(env);
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1 && database === undefined) {
+    throw new SettingError(
+      'WORKERS above 1 needs DATABASE_URL: several processes cannot share the embedded SQLite database',
+    );
+  }
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new SettingError(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
   }
@@ -138,6 +158,9 @@ export function readSettings(env: Environment): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     synchronous: choice(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'], 'full'),
+    ...(database !== undefined ? { databaseUrl: database } : {}),
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    workers,
     logLevel: choice(
       env,
       'LOG_LEVEL',

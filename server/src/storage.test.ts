@@ -1,23 +1,25 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Storage } from './storage';
-import { freshDataDir } from './test_support';
+import { backendUnderTest, freshTestData, storageOptionsOf, type TestData } from './test_support';
 
 /**
  * Each write repeats its precondition, so that a request acting on what it read a moment ago
  * cannot undo what another request did in between: a stale read is the race, played slowly.
  */
 
-let dataDir: string;
+let data: TestData;
 let storage: Storage;
 
+const open = (worldSeed: string) =>
+  Storage.open({ ...storageOptionsOf(data), worldSeed, worldName: 'Monde', worldNumber: 1 });
+
 beforeEach(async () => {
-  dataDir = freshDataDir();
-  storage = await Storage.open({ dataDir, worldSeed: 'seed', worldName: 'Monde', worldNumber: 1 });
+  data = await freshTestData();
+  storage = await open('seed');
 });
 afterEach(async () => {
   await storage.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await data.remove();
 });
 
 let players = 0;
@@ -53,6 +55,10 @@ async function offer(priceCents: number) {
 const moneyOf = async (id: number) => (await storage.accounts.getPlayer(id))?.moneyCents;
 
 describe('Storage', () => {
+  it('runs on the backend this run tests', () => {
+    expect(storage.backend).toBe(backendUnderTest());
+  });
+
   it('sells an item once when two buyers act on the same reading', async () => {
     const [first, second] = [await newPlayer(), await newPlayer()];
     const item = await offer(15_00);
@@ -171,7 +177,90 @@ describe('Storage', () => {
 
   it('keeps a world’s seed when the database is opened again with another one', async () => {
     await storage.close();
-    storage = await Storage.open({ dataDir, worldSeed: 'other', worldName: 'Monde', worldNumber: 1 });
+    storage = await open('other');
     expect(storage.worldSeed).toBe('seed');
+  });
+
+  it('reads money, counters, times and ids as numbers, beyond 4 bytes, and positions to the last digit', async () => {
+    const rich = await newPlayer(3_000_000_000);
+    const player = await storage.accounts.getPlayer(rich);
+    expect(player?.moneyCents).toBe(3_000_000_000);
+    expect(typeof player?.id).toBe('number');
+    expect((await storage.market.auditMoney()).issuedCents).toBe(3_000_000_000);
+    const [item] = await storage.market.listUnsold(rich);
+    for (const value of [item?.id, item?.number, item?.payPriceCents, item?.appraisalCents]) {
+      expect(typeof value).toBe('number');
+    }
+    await storage.positions.setPosition(rich, 48.856_612_345_678_9, -179.999_999_876_543_2);
+    expect(await storage.positions.getPosition(rich)).toEqual({
+      latitude: 48.856_612_345_678_9,
+      longitude: -179.999_999_876_543_2,
+    });
+    const late = 1_900_000_000_000;
+    await storage.positions.collect({
+      playerId: rich,
+      pointId: 2 ** 40,
+      resourceName: 'bois',
+      quantity: 2,
+      now: late,
+      respawnedBefore: late - 600_000,
+    });
+    expect(await storage.positions.pointsCollectedSince(rich, late - 1)).toEqual(new Set([2 ** 40]));
+  });
+
+  it('adds one offer per elapsed interval after the first fill, whenever it is asked', async () => {
+    const fill = { capacity: 3, intervalMs: 60_000 };
+    let made = 0;
+    const makeOffer = () => {
+      made += 1;
+      return { itemName: 'Tas de bois', priceCents: 12_00, appraisalCents: 12_00 };
+    };
+    const start = 1_700_000_000_000;
+    await storage.market.restock({ ...fill, now: start, makeOffer });
+    const player = await newPlayer();
+    const [first] = await storage.market.listShop();
+    if (!first) throw new Error('no offer');
+    await storage.market.buy({ buyerId: player, item: first, priceCents: 12_00 });
+    await storage.market.restock({ ...fill, now: start + 59_999, makeOffer });
+    expect(made).toBe(3);
+    await storage.market.restock({ ...fill, now: start + 60_000, makeOffer });
+    expect(made).toBe(4);
+    await storage.market.buy({
+      buyerId: player,
+      item: (await storage.market.listShop())[0] as never,
+      priceCents: 12_00,
+    });
+    await storage.market.restock({ ...fill, now: start + 150_000, makeOffer });
+    expect(made).toBe(5);
+    await storage.market.restock({ ...fill, now: start + 180_000, makeOffer });
+    expect(made).toBe(5);
+    expect(await storage.market.listShop()).toHaveLength(3);
+  });
+
+  it('keeps the first proposed value of a shared setting, even when proposed at once', async () => {
+    const values = await Promise.all(['a', 'b', 'c'].map((value) => storage.settings.keepFirst('k', value)));
+    expect(new Set(values).size).toBe(1);
+    expect(await storage.settings.keepFirst('k', 'later')).toBe(values[0]);
+  });
+
+  it('counts every racing attempt into one window, and starts a new one when it ends', async () => {
+    const hits = await Promise.all(
+      Array.from({ length: 10 }, () => storage.rateLimits.hit('login|1.2.3.4', 1_000, 60_000)),
+    );
+    expect(hits.map((hit) => hit.hits).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(hits.every((hit) => hit.windowEndsAt === 61_000)).toBe(true);
+    expect(await storage.rateLimits.refund('login|1.2.3.4', 2_000)).toEqual({
+      hits: 9,
+      windowEndsAt: 61_000,
+    });
+    expect(await storage.rateLimits.read('login|1.2.3.4', 61_000)).toBeUndefined();
+    expect(await storage.rateLimits.hit('login|1.2.3.4', 61_000, 60_000)).toEqual({
+      hits: 1,
+      windowEndsAt: 121_000,
+    });
+    expect(await storage.rateLimits.hit('register|1.2.3.4', 61_000, 60_000)).toEqual({
+      hits: 1,
+      windowEndsAt: 121_000,
+    });
   });
 });

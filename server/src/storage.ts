@@ -1,10 +1,13 @@
-import { Kysely, Migrator } from 'kysely';
+import { type Dialect, Kysely, Migrator, sql } from 'kysely';
 import { AccountStore } from './storage/accounts';
 import { BuildingStore } from './storage/buildings';
 import { MarketStore } from './storage/market';
-import { migrations } from './storage/migrations';
+import { type Backend, migrations } from './storage/migrations';
 import { PositionStore } from './storage/positions';
+import { postgresDialects } from './storage/postgres';
+import { RateLimitCounters } from './storage/rate_limits';
 import { MERCHANT_ID, type Schema } from './storage/schema';
+import { SettingStore } from './storage/settings';
 import { sqliteDialect } from './storage/sqlite';
 
 /**
@@ -14,6 +17,7 @@ import { sqliteDialect } from './storage/sqlite';
  * the database's locking.
  */
 
+export type { Backend } from './storage/migrations';
 export type {
   AnalyseOutcome,
   BuildingRow,
@@ -28,37 +32,70 @@ export type {
 export { DATABASE_FILE } from './storage/sqlite';
 
 export interface StorageOptions {
+  /** The embedded SQLite file's folder, used when no `databaseUrl` is given. */
   dataDir: string;
   synchronous?: 'full' | 'normal';
+  /** A `postgres://` address: the data then lives in that PostgreSQL database. */
+  databaseUrl?: string;
+  /** Connections kept open to PostgreSQL by this process. Default 10. */
+  poolSize?: number;
+  /** Told about a pooled PostgreSQL connection that failed while idle. */
+  onIdleError?: (error: Error) => void;
   /** Used only when the database is created; an existing world keeps its own seed. */
   worldSeed: string;
   worldName: string;
   worldNumber: number;
 }
 
+export const DEFAULT_POOL_SIZE = 10;
+
 export class Storage {
   readonly #db: Kysely<Schema>;
+  readonly #reports: Kysely<Schema>;
+  readonly backend: Backend;
   readonly accounts: AccountStore;
   readonly positions: PositionStore;
   readonly buildings: BuildingStore;
   readonly market: MarketStore;
+  readonly settings: SettingStore;
+  readonly rateLimits: RateLimitCounters;
   readonly worldSeed: string;
 
-  private constructor(db: Kysely<Schema>, worldSeed: string) {
+  private constructor(backend: Backend, db: Kysely<Schema>, reports: Kysely<Schema>, worldSeed: string) {
+    this.backend = backend;
     this.#db = db;
+    this.#reports = reports;
     this.worldSeed = worldSeed;
     this.accounts = new AccountStore(db);
-    this.positions = new PositionStore(db);
+    this.positions = new PositionStore(db, reports);
     this.buildings = new BuildingStore(db);
     this.market = new MarketStore(db);
+    this.settings = new SettingStore(db);
+    this.rateLimits = new RateLimitCounters(db);
   }
 
   static async open(options: StorageOptions): Promise<Storage> {
-    const db = new Kysely<Schema>({ dialect: sqliteDialect(options) });
+    const backend: Backend = options.databaseUrl === undefined ? 'sqlite' : 'postgres';
+    let dialect: Dialect;
+    let reportsDialect: Dialect | undefined;
+    if (options.databaseUrl === undefined) {
+      dialect = sqliteDialect(options);
+    } else {
+      const pools = postgresDialects({
+        url: options.databaseUrl,
+        poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+        onIdleError: options.onIdleError,
+      });
+      dialect = pools.dialect;
+      reportsDialect = pools.relaxedDialect;
+    }
+    const db = new Kysely<Schema>({ dialect });
+    const reports = reportsDialect ? new Kysely<Schema>({ dialect: reportsDialect }) : db;
     try {
+      // Several instances may start at once: the migrator holds a lock on PostgreSQL meanwhile.
       const { error } = await new Migrator({
         db,
-        provider: { getMigrations: async () => migrations },
+        provider: { getMigrations: async () => migrations(backend) },
       }).migrateToLatest();
       if (error) throw error;
       await db
@@ -76,14 +113,28 @@ export class Storage {
         .select('seed')
         .where('number', '=', options.worldNumber)
         .executeTakeFirstOrThrow();
-      return new Storage(db, world.seed);
+      return new Storage(backend, db, reports, world.seed);
     } catch (error) {
-      await db.destroy();
+      await destroyBoth(db, reports);
       throw error;
     }
   }
 
-  async close(): Promise<void> {
-    await this.#db.destroy();
+  /** Whether the database answers a trivial query. */
+  async ping(): Promise<boolean> {
+    try {
+      await sql`select 1`.execute(this.#db);
+      return true;
+    } catch {
+      return false;
+    }
   }
+
+  async close(): Promise<void> {
+    await destroyBoth(this.#db, this.#reports);
+  }
+}
+
+async function destroyBoth(db: Kysely<Schema>, reports: Kysely<Schema>): Promise<void> {
+  await Promise.all([db.destroy(), reports === db ? undefined : reports.destroy()]);
 }

@@ -1,18 +1,91 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { createManualClock } from './clock';
 import { type RunningServer, type ServerOptions, startServer } from './server';
 import { Storage } from './storage';
 
 /** Helpers for tests that talk to a real server over 127.0.0.1. */
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Superuser address of the run's throwaway PostgreSQL cluster; absent on the SQLite run. */
+    postgresAdminUrl?: string;
+  }
+}
+
 export interface TestServer extends RunningServer {
   dataDir: string;
+  databaseUrl?: string;
 }
 
 export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-test-'));
+}
+
+/** The throwaway PostgreSQL cluster's address when this run tests that backend, else none. */
+export function postgresAdminUrl(): string | undefined {
+  return inject('postgresAdminUrl');
+}
+
+export const backendUnderTest = (): 'sqlite' | 'postgres' =>
+  postgresAdminUrl() === undefined ? 'sqlite' : 'postgres';
+
+/** Where one test's data lives: a fresh folder and, when testing PostgreSQL, a fresh database. */
+export interface TestData {
+  dataDir: string;
+  databaseUrl?: string;
+  remove(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+let databases = 0;
+
+export async function freshTestData(): Promise<TestData> {
+  const dataDir = freshDataDir();
+  const adminUrl = postgresAdminUrl();
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (adminUrl === undefined) return { dataDir, remove: async () => removeDir() };
+  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
+  databases += 1;
+  const name = `test_${process.pid}_${databases}`;
+  await admin.query(`create database ${name} strategy file_copy`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    remove: async () => {
+      removeDir();
+      await admin?.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** The storage options of a test's data, for a second connection beside a running server. */
+export function storageOptionsOf(data: { dataDir: string; databaseUrl?: string }) {
+  return {
+    dataDir: data.dataDir,
+    ...(data.databaseUrl !== undefined ? { databaseUrl: data.databaseUrl, poolSize: 2 } : {}),
+    worldSeed: 'x',
+    worldName: 'x',
+    worldNumber: 1,
+  };
+}
+
+/** Runs `use` with a second connection to a server's database. */
+export async function withStorage<T>(
+  data: { dataDir: string; databaseUrl?: string },
+  use: (storage: Storage) => Promise<T>,
+): Promise<T> {
+  const storage = await Storage.open(storageOptionsOf(data));
+  try {
+    return await use(storage);
+  } finally {
+    await storage.close();
+  }
 }
 
 /**
@@ -21,22 +94,32 @@ export function freshDataDir(): string {
  * (unless the test gave its own).
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const ownDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? freshDataDir();
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    authRateLimit: 100_000,
-    clock: createManualClock(),
-    ...options,
-    dataDir,
-  });
+  const own = options.dataDir === undefined ? await freshTestData() : undefined;
+  const dataDir = own?.dataDir ?? (options.dataDir as string);
+  const databaseUrl = own?.databaseUrl ?? options.databaseUrl;
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      authRateLimit: 100_000,
+      clock: createManualClock(),
+      poolSize: 4,
+      ...options,
+      dataDir,
+      ...(databaseUrl !== undefined ? { databaseUrl } : {}),
+    });
+  } catch (error) {
+    await own?.remove();
+    throw error;
+  }
   return {
     ...server,
     dataDir,
+    ...(databaseUrl !== undefined ? { databaseUrl } : {}),
     close: async () => {
       await server.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await own?.remove();
     },
   };
 }
@@ -101,16 +184,6 @@ export function playerFor(baseUrl: string, pseudo: string, password: string, tok
 }
 
 /** The money audit of a running server's database, read through a second connection. */
-export async function auditMoney(server: TestServer) {
-  const storage = await Storage.open({
-    dataDir: server.dataDir,
-    worldSeed: 'x',
-    worldName: 'x',
-    worldNumber: 1,
-  });
-  try {
-    return await storage.market.auditMoney();
-  } finally {
-    await storage.close();
-  }
+export function auditMoney(server: { dataDir: string; databaseUrl?: string }) {
+  return withStorage(server, (storage) => storage.market.auditMoney());
 }

@@ -67,6 +67,17 @@ interface WorldTable {
   seed: string;
 }
 
+interface SettingTable {
+  name: string;
+  value: string;
+}
+
+interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_ends_at: BigIntColumn;
+}
+
 export interface Schema {
   player: PlayerTable;
   resource_stock: ResourceStockTable;
@@ -75,6 +86,8 @@ export interface Schema {
   stock_item: StockItemTable;
   merchant: MerchantTable;
   world: WorldTable;
+  setting: SettingTable;
+  rate_limit: RateLimitTable;
 }
 
 export interface StockItemRow {

@@ -1,0 +1,50 @@
+import { PostgresDialect } from 'kysely';
+import { Pool, type PoolConfig, types } from 'pg';
+
+/**
+ * `pg` hands 8-byte integers and numerics over as text, since they can exceed a JavaScript number.
+ * Every such value here (money in cents, counters, milliseconds, ids, sums of them) stays far
+ * below 2^53, so they are read as numbers, like SQLite gives them.
+ */
+const NUMERIC_TYPES = new Set<number>([types.builtins.INT8, types.builtins.NUMERIC]);
+const readTypes: PoolConfig['types'] = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) ? Number : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** Told about a connection that failed while idle in the pool (the pool replaces it). */
+  onIdleError?: (error: Error) => void;
+}
+
+export interface PostgresPools {
+  dialect: PostgresDialect;
+  /**
+   * A few connections whose commits return before they reach the disk. Used for writes whose
+   * loss in a power cut harms nobody (a position report a few seconds old); they are still seen
+   * by every other connection the moment they commit.
+   */
+  relaxedDialect: PostgresDialect;
+}
+
+export function postgresDialects(options: PostgresOptions): PostgresPools {
+  const pool = (max: number, extra: PoolConfig = {}) => {
+    const created = new Pool({
+      connectionString: options.url,
+      max,
+      types: readTypes,
+      connectionTimeoutMillis: 10_000,
+      ...extra,
+    });
+    created.on('error', (error) => options.onIdleError?.(error));
+    return created;
+  };
+  return {
+    dialect: new PostgresDialect({ pool: pool(options.poolSize) }),
+    relaxedDialect: new PostgresDialect({
+      pool: pool(Math.max(1, Math.ceil(options.poolSize / 4)), { options: '-c synchronous_commit=off' }),
+    }),
+  };
+}
