@@ -5,6 +5,7 @@ import { ResourceRadarPage } from '../pages/resource_radar_page_new';
 import { ShopPage } from '../pages/shop_page';
 import { Icon } from '../toolkit/icon';
 import { NavigationBar } from '../toolkit/navigation_bar';
+import { OfflineBanner } from './offline_banner';
 import './main_navigation.css';
 
 const destinations = [
@@ -26,6 +27,7 @@ export function MainNavigation() {
 
   return (
     <div className="main-navigation">
+      <OfflineBanner />
       <div className="main-navigation__body">
         {screens.map((screen, index) => (
           <section

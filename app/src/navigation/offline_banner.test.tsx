@@ -1,0 +1,17 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { OfflineBanner } from './offline_banner';
+
+describe('OfflineBanner', () => {
+  it('says "Hors connexion" while the last request failed, and goes at the next answer', () => {
+    const { connection } = installFakePlatform();
+    render(<OfflineBanner />);
+    const banner = screen.getByRole('status');
+    expect(banner.textContent).toBe('');
+    act(() => connection.report(true));
+    expect(banner.textContent).toBe('Hors connexion');
+    act(() => connection.report(false));
+    expect(banner.textContent).toBe('');
+  });
+});

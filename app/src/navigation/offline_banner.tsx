@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+import { platform } from '../platform/platform';
+import './offline_banner.css';
+
+/**
+ * Over the tabs while the last request got no answer: without it, an outage reads like an empty
+ * account ("Aucun article disponible"). The next answered request takes it away.
+ */
+export function OfflineBanner() {
+  const connection = platform().connection;
+  const offline = useSyncExternalStore(connection.subscribe, connection.getSnapshot);
+  return (
+    <div className="offline-banner" role="status">
+      {offline ? 'Hors connexion' : null}
+    </div>
+  );
+}
