@@ -1,12 +1,17 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
 import { loginRoute } from './navigation/routes';
+import { ServerUnreachable } from './navigation/server_unreachable';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
+import { fetchEnvFile } from './platform/env_file';
+import { NetworkException } from './platform/http';
 import { installPlatform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { GameProviderScope } from './providers/game_provider_scope';
+import { FailureScreen } from './toolkit/failure_screen';
+import { LoadFailureBoundary } from './toolkit/load_failure_boundary';
 import { Navigator, route } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack_bar';
 import './toolkit/theme.css';
@@ -17,18 +22,36 @@ const createGameProvider = () =>
 
 export function MyApp() {
   return (
-    <GameProviderScope create={createGameProvider}>
-      <SnackBarHost>
-        <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} loginRoute={loginRoute} />
-      </SnackBarHost>
-    </GameProviderScope>
+    <LoadFailureBoundary>
+      <GameProviderScope create={createGameProvider}>
+        <SnackBarHost>
+          <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} loginRoute={loginRoute} />
+        </SnackBarHost>
+      </GameProviderScope>
+    </LoadFailureBoundary>
   );
 }
 
-async function fetchEnvText(): Promise<string | null> {
-  // The server answers it with no-store; the page's preload of it is what this fetch picks up.
-  const response = await fetch('/.env');
-  return response.ok ? await response.text() : null;
+/**
+ * Downloads the configuration and, with it, shows the game. Answers false when the server could
+ * not be reached, so that the caller can offer to try again; a missing or empty file stops here.
+ */
+async function startWithConfiguration(root: Root, loginState: Promise<unknown>): Promise<boolean> {
+  try {
+    loadEnv(await fetchEnvFile());
+  } catch (error) {
+    debugPrint(`Démarrage impossible : ${String(error)}`);
+    if (error instanceof NetworkException) return false;
+    // Without its configuration the game cannot reach its server: no screen of the game is shown.
+    root.render(<FailureScreen title="Grelinor ne peut pas démarrer : configuration absente." />);
+    return true;
+  }
+  // With the answer in hand the gate's first frame is already the right screen.
+  await loginState;
+  document.title = 'Grelinor';
+  root.render(<MyApp />);
+  registerServiceWorker();
+  return true;
 }
 
 async function start(): Promise<void> {
@@ -36,22 +59,11 @@ async function start(): Promise<void> {
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
   const loginState = askLoginStateEarly();
-  try {
-    loadEnv(await fetchEnvText());
-    // With the answer in hand the gate's first frame is already the right screen.
-    await loginState;
-  } catch (error) {
-    // Without its configuration the game cannot reach its server: no screen of the game is shown.
-    debugPrint(`Démarrage impossible : ${String(error)}`);
-    const root = document.getElementById('root');
-    if (root) root.textContent = 'Grelinor ne peut pas démarrer : configuration absente.';
-    return;
-  }
   const container = document.getElementById('root');
   if (!container) return;
-  document.title = 'Grelinor';
-  createRoot(container).render(<MyApp />);
-  registerServiceWorker();
+  const root = createRoot(container);
+  const retry = () => startWithConfiguration(root, loginState);
+  if (!(await retry())) root.render(<ServerUnreachable retry={retry} />);
 }
 
 void start();

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { AuthChecker } from './auth_checker';
@@ -13,9 +14,10 @@ vi.mock('./lazy_main_navigation', () => ({
   loadMainNavigation: () => Promise.resolve(),
 }));
 
-function game(provider: GameProvider) {
+function game(provider: GameProvider | (() => Promise<GameProvider>)) {
+  const store = typeof provider === 'function' ? { create: provider } : { provider };
   return (
-    <GameProviderScope provider={provider}>
+    <GameProviderScope {...store}>
       <SnackBarHost>
         <Navigator
           initialRoute={route('AuthChecker', () => <AuthChecker />)}
@@ -75,5 +77,20 @@ describe('AuthChecker', () => {
     await settle();
     expect(loadData).toHaveBeenCalledOnce();
     expect(screen.getByText('Onglets du jeu')).toBeTruthy();
+  });
+
+  it('shows a store that failed to load as the load-failure screen, not as a failed game load', async () => {
+    const platform = installFakePlatform();
+    await platform.secureStore.write('jwt_token', 'jeton');
+    const silence = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <LoadFailureBoundary onRetry={() => {}}>
+        {game(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))}
+      </LoadFailureBoundary>,
+    );
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Impossible de charger cet écran' })).toBeTruthy();
+    expect(screen.queryByText(/Erreur lors du chargement/)).toBeNull();
+    silence.mockRestore();
   });
 });

@@ -63,6 +63,7 @@ export function AuthChecker() {
   const [loginState] = useState(takeLoginState);
   const [auth, setAuth] = useState<Answer<boolean>>(loginState.answer);
   const [load, setLoad] = useState<Answer<void> | null>(null);
+  const [storeFailure, setStoreFailure] = useState<{ error: unknown } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const loadScheduled = useRef(false);
   const loadStarted = useRef(false);
@@ -95,18 +96,22 @@ export function AuthChecker() {
       if (!loadStarted.current) {
         loadStarted.current = true;
         setLoad({ state: 'waiting' });
-        loadProvider()
-          .then((provider) => provider.loadData())
-          .then(
-            () => mounted.current && setLoad({ state: 'done' }),
-            (error) => mounted.current && setLoad({ state: 'done', error }),
-          );
+        loadProvider().then(
+          (provider) =>
+            provider.loadData().then(
+              () => mounted.current && setLoad({ state: 'done' }),
+              (error) => mounted.current && setLoad({ state: 'done', error }),
+            ),
+          // The store's own code did not load: a part of the app is missing, not the game data.
+          (error) => mounted.current && setStoreFailure({ error }),
+        );
       }
       redraw();
     });
   }, [loggedIn, loadProvider]);
 
   debugPrint(`AUTH CHECKER : ${answerText(auth)}`);
+  if (storeFailure) throw storeFailure.error;
   if (auth.state === 'waiting') return <WaitingScreen />;
   if (!loggedIn) return <LoginPage />;
   if (load === null || load.state === 'waiting') return <WaitingScreen />;

@@ -1,5 +1,6 @@
 import { lazy, Suspense, use } from 'react';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
+import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Spinner } from '../toolkit/spinner';
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
@@ -17,14 +18,16 @@ function WithStore() {
 
 export function LazyMainNavigation() {
   return (
-    <Suspense
-      fallback={
-        <div className="gate-screen">
-          <Spinner />
-        </div>
-      }
-    >
-      <WithStore />
-    </Suspense>
+    <LoadFailureBoundary>
+      <Suspense
+        fallback={
+          <div className="gate-screen">
+            <Spinner />
+          </div>
+        }
+      >
+        <WithStore />
+      </Suspense>
+    </LoadFailureBoundary>
   );
 }
