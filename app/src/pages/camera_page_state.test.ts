@@ -17,7 +17,7 @@ import { installFakePlatform } from '../platform/fakes/fake_platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
 import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
-import { CameraPageState, horizontalAlignment, markerSize, verticalAlignment } from './camera_page_state';
+import { CameraPageState } from './camera_page_state';
 
 const TARGET = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -151,7 +151,7 @@ describe('start', () => {
   it('starts camera, position, compass and tilt in that order without waiting for any of them', async () => {
     const camera = new FakeCameraService({ start: 'held' });
     const { state, location, compass, accelerometer, audio } = await setUp({ camera, firstFix: null });
-    expect(location.calls).toEqual(['getCurrentPosition']);
+    expect(location.calls).toEqual(['getCurrentPosition', 'getPositionStream']);
     expect(location.currentPositionSettings).toEqual({ accuracy: 'bestForNavigation', distanceFilter: 0 });
     expect(camera.controllers).toHaveLength(1);
     expect(compass.subscriberCount).toBe(1);
@@ -160,7 +160,7 @@ describe('start', () => {
       cameraController: state.cameraController,
       isInitializing: state.isInitializing,
       averagedPosition: state.averagedPosition,
-      positionSubscription: state.positionSubscription,
+      positionSubscription: state.positionSubscription !== null,
       recentFixes: state.recentFixes,
       heading: state.heading,
       compassSubscription: state.compassSubscription !== null,
@@ -179,7 +179,7 @@ describe('start', () => {
       cameraController: null,
       isInitializing: true,
       averagedPosition: null,
-      positionSubscription: null,
+      positionSubscription: true,
       recentFixes: [],
       heading: null,
       compassSubscription: true,
@@ -197,7 +197,7 @@ describe('start', () => {
     });
   });
 
-  it('opens the position stream with a 1 m filter once the first fix is in', async () => {
+  it('opens the position stream with a 1 m filter beside the first request', async () => {
     const { state, location } = await setUp();
     expect(location.calls).toEqual(['getCurrentPosition', 'getPositionStream']);
     expect(location.openStreams).toEqual([{ accuracy: 'bestForNavigation', distanceFilter: 1 }]);
@@ -211,11 +211,8 @@ describe('start', () => {
     expect(state.averagedPosition?.latitude).toBe(fixFromTarget(8).latitude);
   });
 
-  it('opens the stream after 3 s when the first request does not answer, and drops a late answer', async () => {
+  it('opens the stream without waiting for a first answer, and drops an answer that comes after a stream fix', async () => {
     const { state, location } = await setUp({ firstFix: null });
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(location.openStreams).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
     expect(location.openStreams).toHaveLength(1);
     location.pushFix(fixFromTarget(8));
     location.answerCurrentPosition(fixFromTarget(40));
@@ -223,12 +220,21 @@ describe('start', () => {
     expect(state.recentFixes).toEqual([fixFromTarget(8)]);
   });
 
-  it('never opens the stream when the screen is closed before the first fix answers', async () => {
+  it('counts once a recent fix that the first answer and the stream both hand over', async () => {
+    const { state, location } = await setUp({ firstFix: null });
+    const recent = fixFromTarget(12);
+    location.answerCurrentPosition(recent);
+    await settle();
+    location.pushFix(recent);
+    expect(state.recentFixes).toEqual([recent]);
+  });
+
+  it('takes nothing from a first answer that comes after the screen was closed', async () => {
     const { state, location } = await setUp({ firstFix: null });
     state.dispose();
     location.answerCurrentPosition(fixFromTarget(8));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(location.calls).toEqual(['getCurrentPosition']);
+    await settle();
+    expect(location.openStreams).toEqual([]);
     expect(state.recentFixes).toEqual([]);
   });
 });
@@ -307,46 +313,6 @@ describe('averaged position', () => {
 });
 
 describe('marker geometry', () => {
-  it.each([
-    { bearing: 170, heading: -170, h: -20 / 90 },
-    { bearing: 170, heading: 190, h: -20 / 90 },
-    { bearing: -170, heading: 170, h: 20 / 90 },
-    { bearing: 180, heading: 0, h: 1 },
-    { bearing: -180, heading: 0, h: -1 },
-    { bearing: 90, heading: 0, h: 1 },
-    { bearing: -45, heading: 0, h: -0.5 },
-    { bearing: 30, heading: 30, h: 0 },
-  ])('bearing $bearing with heading $heading lies at h = $h', ({ bearing, heading, h }) => {
-    expect(horizontalAlignment(bearing, heading)).toBeCloseTo(h, 10);
-  });
-
-  it.each([
-    { pitch: 90, distance: null, v: 0 },
-    { pitch: 90, distance: 10, v: 0 },
-    { pitch: 45, distance: null, v: -1 },
-    { pitch: 135, distance: 20, v: 1 },
-    { pitch: 0, distance: 20, v: -1 },
-    { pitch: 0, distance: 10, v: -1 },
-    { pitch: 67.5, distance: 10, v: -0.5 * (7 / 12) },
-    { pitch: 67.5, distance: 15, v: -0.5 },
-    { pitch: 0, distance: 5.0, v: 0 },
-    { pitch: 67.5, distance: 5.0001, v: (-0.5 * 2.0001) / 12 },
-  ])('pitch $pitch at $distance m lies at v = $v', ({ pitch, distance, v }) => {
-    expect(verticalAlignment(pitch, distance)).toBeCloseTo(v, 10);
-  });
-
-  it.each([
-    { distance: null, size: 50 },
-    { distance: 20, size: 50 },
-    { distance: 15, size: 50 },
-    { distance: 10, size: 75 },
-    { distance: 5.0001, size: 50 + (60 * 9.9999) / 12 },
-    { distance: 5.0, size: 110 },
-    { distance: 0, size: 110 },
-  ])('the marker is $size px at $distance m', ({ distance, size }) => {
-    expect(markerSize(distance)).toBeCloseTo(size, 10);
-  });
-
   it('places the target straight ahead at the middle when facing it upright', async () => {
     const world = await setUp();
     await aimFrom(world, 10);

@@ -15,6 +15,14 @@ import type { AccelerometerReading } from '../platform/motion';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import type { GameProvider } from '../providers/game_provider';
+import {
+  averagePosition,
+  FOUND_DISTANCE_M,
+  horizontalAlignment,
+  markerSize,
+  rawPitch,
+  verticalAlignment,
+} from './camera_aim';
 
 /** What the radar hands the camera screen for one target point. */
 export interface CameraPageInputs {
@@ -32,15 +40,6 @@ export interface CameraPageDependencies {
   redraw(): void;
 }
 
-/** Within this distance the target counts as found, whatever the aim. */
-export const FOUND_DISTANCE_M = 5;
-/** From this distance on the marker keeps its smallest size and follows the tilt alone. */
-const FAR_DISTANCE_M = 15;
-/** The marker grows and settles over the 12 m before the found distance; at 5 m it jumps the rest of the way. */
-const APPROACH_SPAN_M = 12;
-const SMALL_MARKER = 50;
-const GROWTH = 60;
-const FOUND_MARKER = 110;
 const RECENT_FIX_COUNT = 5;
 const PITCH_KEPT = 0.85;
 const TICK_MS = 50;
@@ -50,56 +49,6 @@ export const COLLECT_FAILED_TEXT = 'Impossible de récolter la ressource';
 
 const FIRST_FIX: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter: 0 };
 const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter: 1 };
-const FIRST_FIX_WAIT_MS = 3000;
-
-/** Mean latitude, longitude and accuracy; every other reading is the newest fix's. */
-export function averagePosition(fixes: readonly PositionFix[]): PositionFix {
-  const newest = fixes.at(-1);
-  if (!newest) throw new Error('No fix to average');
-  const mean = (pick: (fix: PositionFix) => number) =>
-    fixes.reduce((sum, fix) => sum + pick(fix), 0) / fixes.length;
-  return {
-    ...newest,
-    latitude: mean((fix) => fix.latitude),
-    longitude: mean((fix) => fix.longitude),
-    accuracy: mean((fix) => fix.accuracy),
-    isMocked: false,
-  };
-}
-
-/** The tilt of the phone's top edge above lying flat face up: about 90 upright, above 90 looking upward. */
-export function rawPitch(reading: AccelerometerReading): number {
-  return (Math.atan2(reading.y, reading.z) * 180) / Math.PI;
-}
-
-/** Where across the view the target lies: the angle off the aim, a quarter turn to either edge. */
-export function horizontalAlignment(bearing: number, heading: number): number {
-  let d = bearing - heading;
-  while (d > 180) d -= 360;
-  while (d < -180) d += 360;
-  return clampUnit(d / 90);
-}
-
-/** Where down the view the target lies: far off it follows the tilt, near it settles on the middle line. */
-export function verticalAlignment(pitch: number, distance: number | null): number {
-  const c = (pitch - 90) / 45;
-  let attenuation = 0;
-  if (distance !== null && distance <= FOUND_DISTANCE_M) attenuation = c;
-  else if (distance !== null && distance < FAR_DISTANCE_M)
-    attenuation = (c * (FAR_DISTANCE_M - distance)) / APPROACH_SPAN_M;
-  return clampUnit(c - attenuation);
-}
-
-/** Side of the marker box in CSS pixels: it grows as the player closes in. */
-export function markerSize(distance: number | null): number {
-  if (distance === null || distance >= FAR_DISTANCE_M) return SMALL_MARKER;
-  if (distance <= FOUND_DISTANCE_M) return FOUND_MARKER;
-  return SMALL_MARKER + (GROWTH * (FAR_DISTANCE_M - distance)) / APPROACH_SPAN_M;
-}
-
-function clampUnit(x: number): number {
-  return Math.min(1, Math.max(-1, x));
-}
 
 /**
  * The camera screen's logic: the four inputs (camera, position, compass, tilt), the aim at the target and
@@ -131,7 +80,6 @@ export class CameraPageState {
 
   private _finishing = false;
   private _gainDelay: Timer | null = null;
-  private _firstFixWait: Timer | null = null;
 
   constructor(
     readonly inputs: CameraPageInputs,
@@ -140,7 +88,7 @@ export class CameraPageState {
     const { platform } = _deps;
     this.audioPlayer = platform.audio.createPlayer();
     void this._initCamera();
-    void this._startLocation();
+    this._startLocation();
     this.compassSubscription = platform.compass.subscribe((heading) => this._onHeading(heading));
     this.accelerometerSubscription = platform.accelerometer.subscribe((reading) => this._onReading(reading));
   }
@@ -175,11 +123,20 @@ export class CameraPageState {
     return `PITCH ${this.pitch === null ? '--' : this.pitch.toFixed(1)}°`;
   }
 
-  async _startLocation(): Promise<void> {
-    const first = await this._firstFix();
-    if (!this.mounted) return;
-    if (first) this._onFix(first);
-    this.positionSubscription = this._deps.platform.location.getPositionStream(
+  /**
+   * The first position and the stream, asked together: the platform answers both at once with a recent
+   * fix when it has one, and a first request that is slow or never answered holds nothing back.
+   */
+  _startLocation(): void {
+    const { location } = this._deps.platform;
+    location.getCurrentPosition(FIRST_FIX).then(
+      (fix) => {
+        // Once the stream has spoken, its fixes are newer than this answer.
+        if (this.recentFixes.length === 0) this._onFix(fix);
+      },
+      () => {},
+    );
+    this.positionSubscription = location.getPositionStream(
       STREAM,
       (fix) => this._onFix(fix),
       // Passing losses of the signal; the stream goes on by itself.
@@ -187,28 +144,9 @@ export class CameraPageState {
     );
   }
 
-  /**
-   * The answer to the first request, or none when it fails or is slow to come: browsers may hold it back
-   * while another page of the app watches the position, and the stream gives the same fixes anyway.
-   */
-  private _firstFix(): Promise<PositionFix | null> {
-    const { location, clock } = this._deps.platform;
-    return new Promise((resolve) => {
-      this._firstFixWait = clock.setTimeout(() => resolve(null), FIRST_FIX_WAIT_MS);
-      location.getCurrentPosition(FIRST_FIX).then(
-        (fix) => {
-          this._firstFixWait?.cancel();
-          resolve(fix);
-        },
-        () => {
-          this._firstFixWait?.cancel();
-          resolve(null);
-        },
-      );
-    });
-  }
-
   private _onFix(fix: PositionFix): void {
+    // The first answer and the stream may hand over the same recent fix.
+    if (fix === this.recentFixes.at(-1)) return;
     this.setState(() => {
       this.recentFixes.push(fix);
       if (this.recentFixes.length > RECENT_FIX_COUNT) this.recentFixes.shift();
@@ -397,7 +335,6 @@ export class CameraPageState {
     this.collectTimer?.cancel();
     if (this.cameraController) void this.cameraController.dispose();
     this.audioPlayer.dispose();
-    this._firstFixWait?.cancel();
     this._gainDelay?.cancel();
   }
 }

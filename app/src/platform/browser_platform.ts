@@ -3,6 +3,8 @@ import { createBrowserAudio } from './browser/audio';
 import { createBrowserCamera } from './browser/camera';
 import { createBrowserCompass } from './browser/compass';
 import { createBrowserLocation } from './browser/location';
+import { browserMotionPermission } from './browser/motion_permission';
+import { browserPageVisibility } from './browser/page_visibility';
 import { createBrowserWakeLock } from './browser/wake_lock';
 import { systemClock } from './clock';
 import { ConnectionStatus, createFetchHttp } from './http';
@@ -12,16 +14,19 @@ import { IndexedDbSecureStore } from './secure_store';
 /** The browser's side effects, for the running app. */
 export function createBrowserPlatform(): Platform {
   const connection = new ConnectionStatus();
+  const visibility = browserPageVisibility();
+  const permission = browserMotionPermission();
   return {
     http: createFetchHttp({ clock: systemClock, connection }),
     connection,
     secureStore: new IndexedDbSecureStore(),
     clock: systemClock,
-    location: createBrowserLocation(),
-    compass: createBrowserCompass(),
-    accelerometer: createBrowserAccelerometer(),
+    location: createBrowserLocation({ visibility }),
+    compass: createBrowserCompass({ visibility, permission }),
+    accelerometer: createBrowserAccelerometer({ visibility, permission }),
     camera: createBrowserCamera(),
     audio: createBrowserAudio(),
     wakeLock: createBrowserWakeLock(),
+    visibility,
   };
 }

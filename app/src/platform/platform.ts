@@ -5,6 +5,7 @@ import type { Compass } from './compass';
 import type { ConnectionStatus, HttpClient } from './http';
 import type { LocationService } from './location';
 import type { Accelerometer } from './motion';
+import type { PageVisibility } from './page_visibility';
 import type { SecureStore } from './secure_store';
 import type { WakeLock } from './wake_lock';
 
@@ -21,6 +22,7 @@ export interface Platform {
   camera: CameraService;
   audio: AudioOutput;
   wakeLock: WakeLock;
+  visibility: PageVisibility;
 }
 
 let installed: Platform | null = null;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePageVisibility } from '../fakes/fake_page_visibility';
 import type { AccelerometerReading } from '../motion';
 import { createBrowserAccelerometer } from './accelerometer';
+import { createMotionPermission } from './motion_permission';
 
 function motion(gravity: Partial<AccelerometerReading> | null): Event {
   const event = new Event('devicemotion');
@@ -40,18 +42,32 @@ describe('browser accelerometer', () => {
     expect(readings).toHaveLength(2);
   });
 
-  it('on a phone that asks first, asks once, at the first tap', async () => {
+  it('waits for the shared motion permission, and rests with its timer while the page is hidden', async () => {
     const requestPermission = vi.fn(async () => 'granted' as const);
-    vi.stubGlobal('DeviceMotionEvent', { requestPermission });
+    const doc = new EventTarget() as unknown as Document;
+    const permission = createMotionPermission({ orientation: undefined, motion: { requestPermission } }, doc);
+    const visibility = new FakePageVisibility();
     const readings: AccelerometerReading[] = [];
-    createBrowserAccelerometer().subscribe((reading) => readings.push(reading));
-    expect(requestPermission).not.toHaveBeenCalled();
-    document.dispatchEvent(new Event('click'));
-    document.dispatchEvent(new Event('click'));
+    createBrowserAccelerometer({ permission, visibility }).subscribe((reading) => readings.push(reading));
+    window.dispatchEvent(motion({ x: 0, y: 1, z: 9 }));
+    vi.advanceTimersByTime(200);
+    expect(readings).toEqual([]);
+    doc.dispatchEvent(new Event('click'));
+    doc.dispatchEvent(new Event('click'));
     await vi.advanceTimersByTimeAsync(0);
     expect(requestPermission).toHaveBeenCalledTimes(1);
     window.dispatchEvent(motion({ x: 0, y: 9.8, z: 0 }));
     vi.advanceTimersByTime(200);
-    expect(readings).toEqual([{ x: 0, y: 9.8, z: 0 }]);
+    visibility.set(false);
+    expect(vi.getTimerCount()).toBe(0);
+    window.dispatchEvent(motion({ x: 0, y: 0, z: 9.8 }));
+    vi.advanceTimersByTime(400);
+    visibility.set(true);
+    window.dispatchEvent(motion({ x: 0, y: 5, z: 5 }));
+    vi.advanceTimersByTime(200);
+    expect(readings).toEqual([
+      { x: 0, y: 9.8, z: 0 },
+      { x: 0, y: 5, z: 5 },
+    ]);
   });
 });

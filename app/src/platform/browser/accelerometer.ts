@@ -1,26 +1,30 @@
 import type { Clock } from '../clock';
 import { systemClock } from '../clock';
 import type { Accelerometer, AccelerometerReading } from '../motion';
-import type { Subscription } from '../subscription';
+import type { PageVisibility } from '../page_visibility';
+import { browserMotionPermission, type MotionPermission } from './motion_permission';
+import { browserPageVisibility } from './page_visibility';
+import { SharedSource } from './shared_source';
 
 /** The tilt filter is tuned for one reading every 200 ms, whatever rate the phone sends its events at. */
 export const SAMPLE_PERIOD_MS = 200;
 
-interface IosMotionEventClass {
-  requestPermission?: () => Promise<'granted' | 'denied'>;
+export interface BrowserAccelerometerOptions {
+  clock?: Clock;
+  permission?: MotionPermission;
+  visibility?: PageVisibility;
 }
-
-const TAP_EVENTS = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /**
  * `devicemotion`'s acceleration including gravity, one reading per 200 ms: the newest event of each period,
- * and none for a period without an event. iOS only lets a tap ask for the sensor, so the question waits
- * for the player's first tap.
+ * and none for a period without an event. One listener serves every subscriber; it waits for the app's one
+ * motion permission and rests, with its sampling timer, while the page is hidden.
  */
-export function createBrowserAccelerometer(clock: Clock = systemClock): Accelerometer {
-  return {
-    subscribe(onReading): Subscription {
-      if (typeof window === 'undefined') return { cancel() {} };
+export function createBrowserAccelerometer(options: BrowserAccelerometerOptions = {}): Accelerometer {
+  if (typeof window === 'undefined') return { subscribe: () => ({ cancel() {} }) };
+  const clock = options.clock ?? systemClock;
+  const source = new SharedSource<AccelerometerReading>(
+    (emit) => {
       let latest: AccelerometerReading | null = null;
       const onMotion = (event: Event) => {
         const gravity = (event as DeviceMotionEvent).accelerationIncludingGravity;
@@ -31,31 +35,16 @@ export function createBrowserAccelerometer(clock: Clock = systemClock): Accelero
         if (!latest) return;
         const reading = latest;
         latest = null;
-        onReading(reading);
+        emit(reading);
       }, SAMPLE_PERIOD_MS);
-
-      // Where the browser asks first (iOS), events reach this listener once the player has allowed them;
-      // elsewhere the question exists too but is answered without asking, so listening starts at once.
       window.addEventListener('devicemotion', onMotion);
-      const requestPermission =
-        typeof DeviceMotionEvent === 'undefined'
-          ? undefined
-          : (DeviceMotionEvent as unknown as IosMotionEventClass).requestPermission;
-      const askAtTap = () => {
-        for (const type of TAP_EVENTS) document.removeEventListener(type, askAtTap, true);
-        requestPermission?.call(DeviceMotionEvent).catch(() => {});
-      };
-      if (typeof requestPermission === 'function') {
-        for (const type of TAP_EVENTS) document.addEventListener(type, askAtTap, true);
-      }
-
-      return {
-        cancel() {
-          sampler.cancel();
-          for (const type of TAP_EVENTS) document.removeEventListener(type, askAtTap, true);
-          window.removeEventListener('devicemotion', onMotion);
-        },
+      return () => {
+        sampler.cancel();
+        window.removeEventListener('devicemotion', onMotion);
       };
     },
-  };
+    options.visibility ?? browserPageVisibility(),
+    options.permission ?? browserMotionPermission(),
+  );
+  return { subscribe: (onReading) => source.subscribe(onReading) };
 }

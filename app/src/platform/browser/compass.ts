@@ -1,15 +1,13 @@
 import type { Compass } from '../compass';
-import type { Subscription } from '../subscription';
+import { FLAT_TILT_DEG, headingFromOrientation, tiltOf } from '../orientation_heading';
+import type { PageVisibility } from '../page_visibility';
+import { browserMotionPermission, type MotionPermission } from './motion_permission';
+import { browserPageVisibility } from './page_visibility';
+import { SharedSource } from './shared_source';
 
 interface IosOrientationEvent extends DeviceOrientationEvent {
   webkitCompassHeading?: number;
 }
-
-interface IosOrientationEventClass {
-  requestPermission?: () => Promise<'granted' | 'denied'>;
-}
-
-const TAP_EVENTS = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
 const normalise = (degrees: number) => ((degrees % 360) + 360) % 360;
 
@@ -19,62 +17,78 @@ function screenAngle(): number {
   return typeof angle === 'number' ? angle : 0;
 }
 
-/** Degrees clockwise from north, or `null` when the event carries no heading. */
-export function headingOf(event: DeviceOrientationEvent): number | null {
-  const ios = (event as IosOrientationEvent).webkitCompassHeading;
-  if (typeof ios === 'number' && Number.isFinite(ios)) return normalise(ios + screenAngle());
-  if (!event.absolute || event.alpha === null) return null;
-  return normalise(360 - event.alpha + screenAngle());
+/**
+ * Turns orientation events into headings. Each browser tells north its own way:
+ * - Android's `deviceorientationabsolute`: alpha is measured from north;
+ * - iOS: alpha is measured from wherever the phone pointed when the page began listening, and
+ *   `webkitCompassHeading` gives north. Lying flat that is the heading of the phone's top edge, which is
+ *   `360 − alpha` turned by a fixed offset; the offset is learnt there. Held up, what iOS reports for the
+ *   camera's direction is not documented and, computed from the top edge, it swings tens of degrees with
+ *   a few degrees of roll; so upright the heading comes from the full orientation with the learnt offset;
+ * - a plain `deviceorientation` alone (a desktop's developer tools, a phone without magnetometer): alpha
+ *   from some direction of its own, which serves as north: the game still turns and aims, only not to
+ *   the true north.
+ */
+export class HeadingReader {
+  private _absoluteSeen = false;
+  /** iOS: degrees to take off alpha to measure it from north. */
+  private _iosOffset: number | null = null;
+
+  /** Degrees clockwise from north, `null` when the event carries no heading, `undefined` to ignore it. */
+  read(event: DeviceOrientationEvent, angle = screenAngle()): number | null | undefined {
+    const { alpha, beta, gamma } = event;
+    const full = alpha !== null && beta !== null && gamma !== null;
+    if (event.type === 'deviceorientationabsolute' || event.absolute) {
+      if (!full) return this._absoluteSeen ? undefined : null;
+      this._absoluteSeen = true;
+      return headingFromOrientation({ alpha, beta, gamma }, angle);
+    }
+    const ios = (event as IosOrientationEvent).webkitCompassHeading;
+    if (typeof ios === 'number' && Number.isFinite(ios)) return this._readIos(ios, event, angle);
+    if (this._absoluteSeen) return undefined;
+    if (!full) return null;
+    return headingFromOrientation({ alpha, beta, gamma }, angle);
+  }
+
+  private _readIos(compassHeading: number, event: DeviceOrientationEvent, angle: number): number {
+    const { alpha, beta, gamma } = event;
+    if (alpha === null || beta === null || gamma === null) return normalise(compassHeading + angle);
+    const angles = { alpha, beta, gamma };
+    if (this._iosOffset === null || tiltOf(angles) <= FLAT_TILT_DEG)
+      this._iosOffset = normalise(compassHeading + alpha);
+    return headingFromOrientation({ ...angles, alpha: normalise(alpha - this._iosOffset) }, angle);
+  }
+}
+
+export interface BrowserCompassOptions {
+  permission?: MotionPermission;
+  visibility?: PageVisibility;
+  target?: Window;
 }
 
 /**
- * Android's absolute orientation events, or iOS's compass heading. iOS only lets a tap ask for the
- * sensor, so the question waits for the player's first tap anywhere.
+ * The heading of the direction the player looks, from orientation events. One listener serves every
+ * subscriber; it waits for the app's one motion permission and rests while the page is hidden.
  */
-export function createBrowserCompass(): Compass {
-  return {
-    subscribe(onHeading): Subscription | null {
-      if (typeof window === 'undefined' || typeof DeviceOrientationEvent === 'undefined') return null;
-      const handler = (event: Event) => onHeading(headingOf(event as DeviceOrientationEvent));
-
-      if ('ondeviceorientationabsolute' in window) {
-        window.addEventListener('deviceorientationabsolute', handler);
-        return { cancel: () => window.removeEventListener('deviceorientationabsolute', handler) };
-      }
-
-      let listening = false;
-      const listen = () => {
-        if (listening) return;
-        listening = true;
-        window.addEventListener('deviceorientation', handler);
+export function createBrowserCompass(options: BrowserCompassOptions = {}): Compass {
+  const target = options.target ?? (typeof window === 'undefined' ? undefined : window);
+  if (!target || typeof DeviceOrientationEvent === 'undefined') return { subscribe: () => null };
+  const source = new SharedSource<number | null>(
+    (emit) => {
+      const reader = new HeadingReader();
+      const handler = (event: Event) => {
+        const heading = reader.read(event as DeviceOrientationEvent);
+        if (heading !== undefined) emit(heading);
       };
-      const requestPermission = (DeviceOrientationEvent as unknown as IosOrientationEventClass)
-        .requestPermission;
-      if (typeof requestPermission !== 'function') {
-        listen();
-        return {
-          cancel: () => window.removeEventListener('deviceorientation', handler),
-        };
-      }
-
-      let cancelled = false;
-      const askAtTap = () => {
-        for (const type of TAP_EVENTS) document.removeEventListener(type, askAtTap, true);
-        requestPermission.call(DeviceOrientationEvent).then(
-          (answer) => {
-            if (answer === 'granted' && !cancelled) listen();
-          },
-          () => {},
-        );
-      };
-      for (const type of TAP_EVENTS) document.addEventListener(type, askAtTap, true);
-      return {
-        cancel() {
-          cancelled = true;
-          for (const type of TAP_EVENTS) document.removeEventListener(type, askAtTap, true);
-          window.removeEventListener('deviceorientation', handler);
-        },
+      const types = ['deviceorientation'];
+      if ('ondeviceorientationabsolute' in target) types.unshift('deviceorientationabsolute');
+      for (const type of types) target.addEventListener(type, handler);
+      return () => {
+        for (const type of types) target.removeEventListener(type, handler);
       };
     },
-  };
+    options.visibility ?? browserPageVisibility(),
+    options.permission ?? browserMotionPermission(),
+  );
+  return { subscribe: (onHeading) => source.subscribe(onHeading) };
 }

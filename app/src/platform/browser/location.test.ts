@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePageVisibility } from '../fakes/fake_page_visibility';
 import { LocationError, type PositionFix } from '../location';
 import { createBrowserLocation } from './location';
 
@@ -109,5 +110,69 @@ describe('browser location', () => {
     watch.ok?.(position(49));
     expect(fixes).toHaveLength(2);
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it('shares one watch: a new stream and a position question get the newest fix at once while it is fresh', async () => {
+    const { geolocation, watch } = fakeGeolocation();
+    stubNavigator(geolocation, 'granted');
+    let now = 1_000_000;
+    const location = createBrowserLocation({ visibility: new FakePageVisibility(), now: () => now });
+    const radar: number[] = [];
+    location.getPositionStream(
+      SETTINGS,
+      (fix) => radar.push(fix.latitude),
+      () => {},
+    );
+    watch.ok?.(position(48));
+    now += 10_000;
+    const camera: number[] = [];
+    location.getPositionStream(
+      SETTINGS,
+      (fix) => camera.push(fix.latitude),
+      () => {},
+    );
+    await Promise.resolve();
+    expect((await location.getCurrentPosition(SETTINGS)).latitude).toBe(48);
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(1);
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    expect([radar, camera]).toEqual([[48], [48]]);
+
+    // Older than 10 s: the next fix of the watch answers, even though the browser's own answer never comes.
+    now += 1;
+    const late: number[] = [];
+    location.getPositionStream(
+      SETTINGS,
+      (fix) => late.push(fix.latitude),
+      () => {},
+    );
+    const question = location.getCurrentPosition(SETTINGS);
+    await Promise.resolve();
+    expect(late).toEqual([]);
+    watch.ok?.(position(48 + 3 * METRE_OF_LATITUDE));
+    expect((await question).latitude).toBe(48 + 3 * METRE_OF_LATITUDE);
+    expect(late).toEqual([48 + 3 * METRE_OF_LATITUDE]);
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('the watch rests while the page is hidden and comes back when it is shown', () => {
+    const { geolocation, watch } = fakeGeolocation();
+    stubNavigator(geolocation, 'granted');
+    const visibility = new FakePageVisibility();
+    const location = createBrowserLocation({ visibility });
+    const fixes: number[] = [];
+    const subscription = location.getPositionStream(
+      SETTINGS,
+      (fix) => fixes.push(fix.latitude),
+      () => {},
+    );
+    watch.ok?.(position(48));
+    visibility.set(false);
+    expect(geolocation.clearWatch).toHaveBeenCalledTimes(1);
+    visibility.set(true);
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+    watch.ok?.(position(49));
+    subscription.cancel();
+    expect(geolocation.clearWatch).toHaveBeenCalledTimes(2);
+    expect(fixes).toEqual([48, 49]);
   });
 });

@@ -6,7 +6,10 @@ import {
   type LocationSettings,
   type PositionFix,
 } from '../location';
+import type { PageVisibility } from '../page_visibility';
 import type { Subscription } from '../subscription';
+import { browserPageVisibility } from './page_visibility';
+import { SharedSource } from './shared_source';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
@@ -50,10 +53,75 @@ const positionOptions = (settings: LocationSettings, timeout?: number): Position
   ...(timeout === undefined ? {} : { timeout }),
 });
 
-/** `navigator.geolocation` and `navigator.permissions`, in the terms the game asks its questions in. */
-export function createBrowserLocation(): LocationService {
+/** A fix this recent is still where the player stands: a new subscriber or question gets it at once. */
+export const FRESH_FIX_MS = 10_000;
+
+type WatchEvent = { fix: PositionFix } | { error: GeolocationPositionError };
+
+export interface BrowserLocationOptions {
+  visibility?: PageVisibility;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * `navigator.geolocation` and `navigator.permissions`, in the terms the game asks its questions in.
+ * Every stream shares one position watch, which rests while the page is hidden. The newest fix is kept:
+ * a new stream and a position question get it at once while it is fresh, since browsers hold back a
+ * second request while a watch runs, and a player standing still gives the watch nothing new to report.
+ */
+export function createBrowserLocation(options: BrowserLocationOptions = {}): LocationService {
+  const now = options.now ?? (() => Date.now());
   const geolocation = (): Geolocation | undefined =>
     typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  let newest: { fix: PositionFix; at: number } | null = null;
+  const remember = (fix: PositionFix) => {
+    newest = { fix, at: now() };
+  };
+  const freshFix = (): PositionFix | null =>
+    newest && now() - newest.at <= FRESH_FIX_MS ? newest.fix : null;
+
+  const watch = new SharedSource<WatchEvent>((emit) => {
+    const service = geolocation();
+    if (!service) return () => {};
+    const watchId = service.watchPosition(
+      (position) => {
+        const fix = toFix(position);
+        remember(fix);
+        emit({ fix });
+      },
+      (error) => emit({ error }),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => service.clearWatch(watchId);
+  }, options.visibility ?? browserPageVisibility());
+
+  const askBrowser = (service: Geolocation, settings: LocationSettings) =>
+    new Promise<PositionFix>((resolve, reject) => {
+      service.getCurrentPosition(
+        (position) => {
+          const fix = toFix(position);
+          remember(fix);
+          resolve(fix);
+        },
+        (error) => reject(toError(error, true)),
+        positionOptions(settings),
+      );
+    });
+
+  /** The watch's next fix; a refusal fails it, passing losses of the signal do not. */
+  const nextWatchedFix = () =>
+    new Promise<PositionFix>((resolve, reject) => {
+      const subscription = watch.subscribe((event) => {
+        if ('fix' in event) {
+          subscription.cancel();
+          resolve(event.fix);
+        } else if (event.error.code === PERMISSION_DENIED) {
+          subscription.cancel();
+          reject(toError(event.error, true));
+        }
+      });
+    });
 
   return {
     async isLocationServiceEnabled() {
@@ -95,51 +163,54 @@ export function createBrowserLocation(): LocationService {
     },
 
     getCurrentPosition(settings) {
-      return new Promise<PositionFix>((resolve, reject) => {
-        const service = geolocation();
-        if (!service) {
-          reject(new LocationError('serviceDisabled', 'Le service de localisation est désactivé.'));
-          return;
-        }
-        service.getCurrentPosition(
-          (position) => resolve(toFix(position)),
-          (error) => reject(toError(error, true)),
-          positionOptions(settings),
+      const service = geolocation();
+      if (!service)
+        return Promise.reject(
+          new LocationError('serviceDisabled', 'Le service de localisation est désactivé.'),
         );
-      });
+      const fresh = freshFix();
+      if (fresh) return Promise.resolve(fresh);
+      if (!watch.running) return askBrowser(service, settings);
+      // While a watch runs, the browser may never answer a question of its own: whichever comes first.
+      return Promise.any([nextWatchedFix(), askBrowser(service, settings)]).catch(
+        (errors: AggregateError) => {
+          throw errors.errors[0];
+        },
+      );
     },
 
     getPositionStream(settings, onFix, onError): Subscription {
-      const service = geolocation();
-      if (!service) {
+      if (!geolocation()) {
         onError(new LocationError('serviceDisabled', 'Le service de localisation est désactivé.'));
         return { cancel() {} };
       }
-      // Browsers report every fix; the distance filter is ours.
+      // Browsers report every fix; the distance filter is ours, for each stream.
       let lastDelivered: PositionFix | null = null;
       let open = true;
-      const watchId = service.watchPosition(
-        (position) => {
-          if (!open) return;
-          const fix = toFix(position);
-          if (
-            lastDelivered &&
-            distanceBetween(lastDelivered.latitude, lastDelivered.longitude, fix.latitude, fix.longitude) <
-              settings.distanceFilter
-          )
-            return;
-          lastDelivered = fix;
-          onFix(fix);
-        },
-        (error) => {
-          if (open) onError(toError(error, false));
-        },
-        positionOptions(settings),
-      );
+      const deliver = (fix: PositionFix) => {
+        if (
+          lastDelivered &&
+          distanceBetween(lastDelivered.latitude, lastDelivered.longitude, fix.latitude, fix.longitude) <
+            settings.distanceFilter
+        )
+          return;
+        lastDelivered = fix;
+        onFix(fix);
+      };
+      const fresh = freshFix();
+      const subscription = watch.subscribe((event) => {
+        if (!open) return;
+        if ('fix' in event) deliver(event.fix);
+        else onError(toError(event.error, false));
+      });
+      if (fresh)
+        queueMicrotask(() => {
+          if (open && lastDelivered === null) deliver(fresh);
+        });
       return {
         cancel() {
           open = false;
-          service.clearWatch(watchId);
+          subscription.cancel();
         },
       };
     },

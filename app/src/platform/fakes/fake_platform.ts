@@ -3,6 +3,7 @@ import { ConnectionStatus, createFetchHttp } from '../http';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { MemorySecureStore } from '../secure_store';
+import { FakePageVisibility } from './fake_page_visibility';
 
 function notFaked(facility: string): never {
   throw new Error(`${facility} is not faked in this test`);
@@ -13,7 +14,8 @@ const unfaked = (facility: string) =>
 
 /**
  * A platform for tests: real HTTP (tests talk to servers on 127.0.0.1), an in-memory secure store,
- * the system clock (Vitest's fake timers drive it), and whichever sensors the test hands in.
+ * the system clock (Vitest's fake timers drive it), a page that stays shown unless the test hides it,
+ * and whichever sensors the test hands in.
  */
 export function installFakePlatform(
   overrides: Partial<Platform> = {},
@@ -30,6 +32,7 @@ export function installFakePlatform(
     camera: unfaked('camera'),
     audio: unfaked('audio'),
     wakeLock: unfaked('wakeLock'),
+    visibility: new FakePageVisibility(),
     ...overrides,
   } as Platform & { secureStore: MemorySecureStore };
   installPlatform(platform);
