@@ -22,9 +22,14 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts()],
-  base: '/',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  server: { port: 5173 },
+export default defineConfig(({ command }) => {
+  // A build is what players get. Vite keeps a NODE_ENV it finds set, and under Vitest that is "test",
+  // which would bundle React's development build; a build is always a production one.
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return {
+    plugins: [react(), preloadFirstScreenFonts()],
+    base: '/',
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    server: { port: 5173 },
+  };
 });

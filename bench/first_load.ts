@@ -11,16 +11,26 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDist = join(root, 'app', 'dist');
 const blankDist = join(root, 'bench', 'blank', 'dist');
 
-/** A blank React page built with the same toolchain, as the reference for first-load figures. */
-export async function buildBlankPage(): Promise<string> {
+/**
+ * Builds the page in `pageRoot` into `outDir` with the client's toolchain, always as a production build:
+ * Vite keeps a NODE_ENV it finds set, and any other value would bundle React's development build.
+ */
+export async function buildProductionPage(pageRoot: string, outDir: string): Promise<string> {
+  process.env.NODE_ENV = 'production';
   await build({
-    root: join(root, 'bench', 'blank'),
+    root: pageRoot,
     configFile: false,
     logLevel: 'silent',
+    mode: 'production',
     plugins: [react()],
-    build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  return blankDist;
+  return outDir;
+}
+
+/** A blank React page built with the same toolchain, as the reference for first-load figures. */
+export function buildBlankPage(): Promise<string> {
+  return buildProductionPage(join(root, 'bench', 'blank'), blankDist);
 }
 
 /** Gzip size of the JavaScript that index.html loads at once: entry scripts and their preloads. */

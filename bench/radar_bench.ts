@@ -9,11 +9,9 @@
  * deviceorientationabsolute event.
  */
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from './browser';
-import { serveStatic } from './first_load';
+import { buildProductionPage, serveStatic } from './first_load';
 import {
   compareFrames,
   enableCompassOverride,
@@ -32,13 +30,7 @@ const headingAt = (seconds: number) => (seconds * 72 + 3 * Math.sin(seconds * 40
 
 const pageRoot = join(import.meta.dirname, 'radar_page');
 const pageDist = join(pageRoot, 'dist');
-await build({
-  root: pageRoot,
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [react()],
-  build: { outDir: pageDist, emptyOutDir: true, target: 'es2022' },
-});
+await buildProductionPage(pageRoot, pageDist);
 
 const radarPage = await serveStatic(pageDist);
 const floorPage = await startFloorPage();

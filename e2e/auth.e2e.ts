@@ -117,8 +117,12 @@ describe('a session the server no longer accepts', () => {
     try {
       const { page, context } = await own.phone();
       await registerThroughUi(page, own.url, uniquePseudo());
+      // The game is left before its token stops being valid. A page still loading its first data would
+      // meet the refusal itself and end the session by stepping back in its history, and that step
+      // cancels a reload started at the same moment.
+      await page.goto('about:blank');
       await invalidate(own);
-      await page.reload();
+      await page.goto(own.url);
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();
       expect(await page.locator('[role="tab"]').count()).toBe(0);
       await context.close();

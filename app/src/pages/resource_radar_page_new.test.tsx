@@ -5,12 +5,19 @@ import { ResourceType } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
 import { GeoPoint } from '../data/models/GeoPoint';
 import { ServiceException } from '../data/services/service_exception';
+import { captureDebug } from '../platform/debug';
+import { loadEnv } from '../platform/env';
 import { FakeAudio } from '../platform/fakes/fake_audio';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
 import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
+import { GameProviderScope } from '../providers/game_provider_scope';
+import { Navigator, route } from '../toolkit/navigator';
+import { SnackBarHost } from '../toolkit/snack_bar';
+import { ResourceRadarPage } from './resource_radar_page_new';
 
 vi.mock('./camera_page', () => ({
   CameraPage: (props: {
@@ -88,31 +95,8 @@ interface Shown {
   lines: string[];
 }
 
-/**
- * The radar as the tab shell shows it: one route of the navigation stack, under the one store. The
- * modules are loaded afresh so that each test reads its own TEST_MODE.
- */
-async function showRadar(
-  options: { testMode?: string; prepare?: (shown: Shown) => void } = {},
-): Promise<Shown> {
-  vi.resetModules();
-  const [
-    { captureDebug },
-    { loadEnv },
-    { installFakePlatform },
-    { GameProviderScope },
-    { Navigator, route },
-    { SnackBarHost },
-    { ResourceRadarPage },
-  ] = await Promise.all([
-    import('../platform/debug'),
-    import('../platform/env'),
-    import('../platform/fakes/fake_platform'),
-    import('../providers/game_provider_scope'),
-    import('../toolkit/navigator'),
-    import('../toolkit/snack_bar'),
-    import('./resource_radar_page_new'),
-  ]);
+/** The radar as the tab shell shows it: one route of the navigation stack, under the one store. */
+function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => void } = {}): Shown {
   loadEnv(`API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=${options.testMode ?? 'false'}\n`);
   const shown: Shown = {
     store: new TestStore(),
@@ -150,7 +134,7 @@ const walk = (shown: Shown, fix: PositionFix) =>
 
 describe('what the screen shows', () => {
   it('the loading indicator while the store loads, even with a position known', async () => {
-    const shown = await showRadar();
+    const shown = showRadar();
     await mainLayout();
     act(() => shown.store.setLoading(true));
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -160,7 +144,7 @@ describe('what the screen shows', () => {
   });
 
   it('the loading indicator until the first fix', async () => {
-    const shown = await showRadar({
+    const shown = showRadar({
       prepare: ({ location }) => {
         location.currentPosition = null;
       },
@@ -194,13 +178,13 @@ describe('what the screen shows', () => {
       message: 'Erreur GPS : Error: pas de signal',
     },
   ])('$name: only "$message"', async ({ prepare, message }) => {
-    await showRadar({ prepare });
+    showRadar({ prepare });
     const text = await screen.findByText(message);
     expect(text.closest('.gr-route')?.textContent).toBe(message);
   });
 
   it('the main layout: heading read-out, toggle, read-out panel and drop-down', async () => {
-    const shown = await showRadar();
+    const shown = showRadar();
     await mainLayout();
     expect(screen.getByText('Heading : --°')).toBeTruthy();
     act(() => shown.compass.emit(123.6));
@@ -220,7 +204,7 @@ describe('what the screen shows', () => {
 
 describe('cards and list', () => {
   it('rounds one decimal on the card and a whole number in the list, banding the unrounded distance', async () => {
-    await showRadar({
+    showRadar({
       prepare: ({ store }) => {
         store.points = [woodPoint(1, north(49.6)), woodPoint(2, north(120))];
       },
@@ -252,7 +236,7 @@ describe('cards and list', () => {
       available: 'Approchez-vous pour accéder au bâtiment',
     },
   ])('the card of $name says "$available"', async ({ entry, metres, glows, available }) => {
-    await showRadar({
+    showRadar({
       prepare: ({ store }) => {
         if (entry === 'point') store.points = [woodPoint(1, east(metres))];
         else store.buildings = [house(1, east(metres))];
@@ -270,7 +254,7 @@ describe('cards and list', () => {
   });
 
   it('a point whose id a building also has highlights only the point row', async () => {
-    await showRadar({
+    showRadar({
       prepare: ({ store }) => {
         store.points = [woodPoint(7, north(30))];
         store.buildings = [house(7, east(30))];
@@ -285,7 +269,7 @@ describe('cards and list', () => {
 
 describe('hunting', () => {
   it('warmer on the way, then the target reached and the camera opened above', async () => {
-    const shown = await showRadar({
+    const shown = showRadar({
       prepare: ({ store }) => {
         store.points = [woodPoint(3, north(30))];
       },
@@ -307,7 +291,7 @@ describe('hunting', () => {
   });
 
   it('in test mode, the first point selected turns the tab into its camera screen', async () => {
-    await showRadar({
+    showRadar({
       testMode: 'true',
       prepare: ({ store }) => {
         store.points = [woodPoint(4, north(30))];
@@ -321,7 +305,7 @@ describe('hunting', () => {
   });
 
   it('each pick of the drop-down places a building, also the kind already shown', async () => {
-    const shown = await showRadar();
+    const shown = showRadar();
     await mainLayout();
     const select = screen.getByRole('combobox', { name: 'Choisir un bâtiment' });
     fireEvent.change(select, { target: { value: 'house' } });
@@ -332,7 +316,7 @@ describe('hunting', () => {
   });
 
   it('a refused building save shows the server’s words and the drop-down its hint again', async () => {
-    const shown = await showRadar({
+    const shown = showRadar({
       prepare: ({ store }) => {
         store.saveFailure = new ServiceException('Ressources insuffisantes : il faut 5 bois et 2 osier.');
       },

@@ -4,6 +4,7 @@ import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
 import { resourceStyle } from '../data/models/ResourceStyle';
 import { realText } from '../data/text_forms';
+import { testModeOn } from '../platform/env';
 import { distanceBetween, type PositionFix } from '../platform/location';
 import { platform } from '../platform/platform';
 import { useGameProvider } from '../providers/game_provider_scope';
@@ -235,15 +236,21 @@ function Centred({ children }: { children: ReactNode }) {
   return <div className="radar-page__centred">{children}</div>;
 }
 
-/** The "Activités" tab: the hunt for resource points around the player. */
-export function ResourceRadarPage() {
+/**
+ * The "Activités" tab: the hunt for resource points around the player. Test mode is the environment's
+ * unless given, read when the screen is first built.
+ */
+export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
   const store = useGameProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [state] = useState(
     () =>
-      new ResourceRadarPageState(platform(), store, (point) =>
-        navigator.push(route('CameraPage', () => cameraPageFor(point))),
+      new ResourceRadarPageState(
+        platform(),
+        store,
+        (point) => navigator.push(route('CameraPage', () => cameraPageFor(point))),
+        { testMode: testMode ?? testModeOn() },
       ),
   );
   useSyncExternalStore(state.subscribe, () => state.version);

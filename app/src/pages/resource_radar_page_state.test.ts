@@ -132,7 +132,9 @@ function harness(prepare: (h: Omit<Harness, 'state' | 'walkTo'>) => void = () =>
     audio: parts.audio,
     wakeLock: parts.wakeLock,
   });
-  const state = new ResourceRadarPageState(platform, parts.store, (point) => parts.cameras.push(point));
+  const state = new ResourceRadarPageState(platform, parts.store, (point) => parts.cameras.push(point), {
+    testMode: false,
+  });
   return {
     ...parts,
     state,
@@ -756,42 +758,5 @@ describe('disposal', () => {
     expect(h.state.position).toEqual(northOf(100));
     h.state.dispose();
     await flush();
-  });
-});
-
-describe('test mode', () => {
-  async function freshState(envText: string): Promise<ResourceRadarPageState> {
-    vi.resetModules();
-    const env = await import('../platform/env');
-    env.loadEnv(envText);
-    const { ResourceRadarPageState: Fresh } = await import('./resource_radar_page_state');
-    const platform = installFakePlatform({ audio: new FakeAudio() });
-    return new Fresh(platform, new FakeStore(), () => {});
-  }
-
-  it.each([
-    { value: 'true', on: true },
-    { value: 'True', on: false },
-    { value: 'TRUE', on: false },
-    { value: '1', on: false },
-    { value: '"true"', on: true },
-    { value: 'false', on: false },
-  ])('TEST_MODE=$value is test mode: $on', async ({ value, on }) => {
-    expect((await freshState(`API_BASE_URL=x\nTEST_MODE=${value}\n`)).isTestMode).toBe(on);
-  });
-
-  it('an environment without TEST_MODE is not test mode', async () => {
-    expect((await freshState('API_BASE_URL=x\n')).isTestMode).toBe(false);
-  });
-
-  it('is read once for the run', async () => {
-    vi.resetModules();
-    const env = await import('../platform/env');
-    env.loadEnv('API_BASE_URL=x\nTEST_MODE=true\n');
-    const { ResourceRadarPageState: Fresh } = await import('./resource_radar_page_state');
-    const platform = installFakePlatform({ audio: new FakeAudio() });
-    expect(new Fresh(platform, new FakeStore(), () => {}).isTestMode).toBe(true);
-    env.loadEnv('API_BASE_URL=x\nTEST_MODE=false\n');
-    expect(new Fresh(platform, new FakeStore(), () => {}).isTestMode).toBe(true);
   });
 });

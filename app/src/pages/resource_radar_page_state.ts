@@ -6,7 +6,6 @@ import { failureMessage, failureText, realText } from '../data/text_forms';
 import type { AudioPlayer, SoundName } from '../platform/audio';
 import type { Timer } from '../platform/clock';
 import { debugPrint } from '../platform/debug';
-import { envValue } from '../platform/env';
 import {
   distanceBetween,
   LocationError,
@@ -37,20 +36,6 @@ export function beepPeriodMs(text: typeof WARMER | typeof COLDER, distance: numb
   if (distance > 20) return 900;
   if (distance > 10) return 600;
   return 350;
-}
-
-let testMode: string | undefined;
-
-/** The environment's TEST_MODE, read once for the whole run; a file without it is not in test mode. */
-function readTestMode(): string {
-  if (testMode === undefined) {
-    try {
-      testMode = envValue('TEST_MODE');
-    } catch {
-      testMode = '';
-    }
-  }
-  return testMode;
 }
 
 /** What the radar screen needs of the store. */
@@ -107,9 +92,10 @@ export class ResourceRadarPageState {
     private readonly _platform: Platform,
     private readonly _store: RadarStore,
     private readonly _openCamera: (point: GeoPoint) => void,
+    options: { testMode: boolean },
   ) {
     this.player = _platform.audio.createPlayer();
-    this.isTestMode = readTestMode() === 'true';
+    this.isTestMode = options.testMode;
   }
 
   /** Changes the state, then redraws the screen. */

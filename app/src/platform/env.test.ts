@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envValue, loadEnv, parseEnv } from './env';
+import { envValue, loadEnv, parseEnv, testModeOn } from './env';
 
 describe('parseEnv', () => {
   it.each<[string, string, Record<string, string>]>([
@@ -54,5 +54,24 @@ describe('loadEnv and envValue', () => {
     loadEnv('API_BASE_URL=http://127.0.0.1:9\n');
     expect(envValue('API_BASE_URL')).toBe('http://127.0.0.1:9');
     expect(() => envValue('TEST_MODE')).toThrow('TEST_MODE absent du fichier .env');
+  });
+});
+
+describe('testModeOn', () => {
+  it.each([
+    { value: 'true', on: true },
+    { value: 'True', on: false },
+    { value: 'TRUE', on: false },
+    { value: '1', on: false },
+    { value: '"true"', on: true },
+    { value: 'false', on: false },
+  ])('TEST_MODE=$value is test mode: $on', ({ value, on }) => {
+    loadEnv(`API_BASE_URL=x\nTEST_MODE=${value}\n`);
+    expect(testModeOn()).toBe(on);
+  });
+
+  it('an environment without TEST_MODE is not test mode', () => {
+    loadEnv('API_BASE_URL=x\n');
+    expect(testModeOn()).toBe(false);
   });
 });

@@ -90,3 +90,8 @@ export function envValue(key: string): string {
   if (value === undefined) throw new Error(`${key} absent du fichier .env`);
   return value;
 }
+
+/** Whether the file turns test mode on: only the exact value `true` does, and a file without the key does not. */
+export function testModeOn(): boolean {
+  return loaded?.get('TEST_MODE') === 'true';
+}
