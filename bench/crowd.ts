@@ -54,13 +54,13 @@ function rssOf(pid: number): number {
  * pipe that is read and dropped, as under a process manager.
  */
 export async function startServerProcess(
-  options: { serverDir?: string; env?: Record<string, string> } = {},
+  options: { serverDir?: string; env?: Record<string, string>; nodeArgs?: readonly string[] } = {},
 ): Promise<ServerProcess> {
   const serverDir = options.serverDir ?? path.join(REPO_ROOT, 'server');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-crowd-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
     {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },

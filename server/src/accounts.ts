@@ -1,11 +1,18 @@
-import { hashPassword, type Tokens, verifyAgainstDecoy, verifyPassword } from './auth';
+import {
+  hashPassword,
+  needsRehash,
+  newSessionKey,
+  type Tokens,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from './auth';
 import type { Clock } from './clock';
+import { checkPseudo, normalisePseudo, pseudoKey, pseudoSkeleton } from './pseudo';
 import { Refusal } from './refusal';
 import {
   APPRAISAL_FACTOR,
   catalogueEntry,
   PASSWORD_LENGTH,
-  PSEUDO_LENGTH,
   RESOURCE_NAMES,
   STARTER_ITEMS,
   STARTING_MONEY_CENTS,
@@ -13,28 +20,6 @@ import {
   WORLD,
 } from './rules';
 import type { Storage } from './storage';
-
-const PSEUDO_PATTERN = /^[\p{L}\p{N}](?:[\p{L}\p{N} _.-]*[\p{L}\p{N}])?$/u;
-
-export const normalisePseudo = (pseudo: string) => pseudo.trim().normalize('NFC');
-/** Two pseudos that differ only in case name the same account. */
-export const pseudoKey = (pseudo: string) => normalisePseudo(pseudo).toLowerCase();
-
-function checkPseudo(pseudo: string): void {
-  const length = [...pseudo].length;
-  if (length < PSEUDO_LENGTH.min || length > PSEUDO_LENGTH.max) {
-    throw new Refusal(
-      400,
-      `Le pseudo doit contenir entre ${PSEUDO_LENGTH.min} et ${PSEUDO_LENGTH.max} caractères.`,
-    );
-  }
-  if (!PSEUDO_PATTERN.test(pseudo)) {
-    throw new Refusal(
-      400,
-      'Le pseudo ne peut contenir que des lettres, des chiffres, des espaces, des points, des tirets et des soulignés, et doit commencer et finir par une lettre ou un chiffre.',
-    );
-  }
-}
 
 function checkPassword(password: string): void {
   const length = [...password].length;
@@ -58,10 +43,13 @@ export class Accounts {
     const pseudo = normalisePseudo(rawPseudo);
     checkPseudo(pseudo);
     checkPassword(password);
+    const sessionKey = newSessionKey();
     const created = await this.storage.accounts.createPlayer({
       pseudo,
       pseudoKey: pseudoKey(pseudo),
+      pseudoSkeleton: pseudoSkeleton(pseudo),
       passwordHash: await hashPassword(password),
+      sessionKey,
       moneyCents: STARTING_MONEY_CENTS,
       worldNumber: WORLD.number,
       resourceNames: RESOURCE_NAMES,
@@ -76,8 +64,9 @@ export class Accounts {
       }),
       now: this.clock.now(),
     });
+    // A look-alike of a pseudo is that pseudo, taken.
     if (created === 'taken') throw new Refusal(409, 'Ce pseudo est déjà pris.');
-    return this.tokens.issue(created);
+    return this.tokens.issue({ playerId: created, sessionKey });
   }
 
   async login(username: string, password: string): Promise<string> {
@@ -86,6 +75,11 @@ export class Accounts {
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDecoy(password);
     if (!account || !valid) throw new Refusal(401, 'Pseudo ou mot de passe incorrect.');
-    return this.tokens.issue(account.id);
+    if (needsRehash(account.passwordHash)) {
+      // An older hash is replaced while the password is at hand, which is only at a login.
+      const stronger = await hashPassword(password);
+      await this.storage.accounts.replacePasswordHash(account.id, account.passwordHash, stronger);
+    }
+    return this.tokens.issue({ playerId: account.id, sessionKey: account.sessionKey });
   }
 }

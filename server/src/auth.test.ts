@@ -83,21 +83,22 @@ describe('Tokens', () => {
   it('name the player they were issued to until they expire on the game clock', async () => {
     const clock = createManualClock(1_700_000_000_000);
     const tokens = new Tokens(secret, clock, 60);
-    const token = await tokens.issue(42);
-    expect(await tokens.playerOf(token)).toBe(42);
+    const token = await tokens.issue({ playerId: 42, sessionKey: 'clef' });
+    expect(await tokens.sessionOf(token)).toMatchObject({ playerId: 42, sessionKey: 'clef' });
     clock.advance(59_000);
-    expect(await tokens.playerOf(token)).toBe(42);
+    expect(tokens.checkedSessionOf(token)).toMatchObject({ playerId: 42, sessionKey: 'clef' });
     clock.advance(1_000);
-    expect(await tokens.playerOf(token)).toBeUndefined();
+    expect(await tokens.sessionOf(token)).toBeUndefined();
   });
 
   it('refuse tokens of another secret and tokens not yet checked once expired', async () => {
     const clock = createManualClock(1_700_000_000_000);
-    const other = await new Tokens(new TextEncoder().encode('b'.repeat(32)), clock, 60).issue(42);
+    const session = { playerId: 42, sessionKey: 'clef' };
+    const other = await new Tokens(new TextEncoder().encode('b'.repeat(32)), clock, 60).issue(session);
     const tokens = new Tokens(secret, clock, 60);
-    expect(await tokens.playerOf(other)).toBeUndefined();
-    const token = await tokens.issue(7);
+    expect(await tokens.sessionOf(other)).toBeUndefined();
+    const token = await tokens.issue({ playerId: 7, sessionKey: 'clef' });
     clock.advance(61_000);
-    expect(await tokens.playerOf(token)).toBeUndefined();
+    expect(await tokens.sessionOf(token)).toBeUndefined();
   });
 });

@@ -1,39 +1,50 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Clock } from './clock';
 import type { SettingStore } from './storage/settings';
 
-const SCRYPT_COST = { N: 16_384, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
-const SALT_LENGTH = 16;
+/** OWASP's first choice for argon2id: 19 MiB of memory, two passes, one lane. */
+export const ARGON2_COST = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2_COST.memoryCost},t=${ARGON2_COST.timeCost},p=${ARGON2_COST.parallelism}$`;
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/** One text for one password, whichever way its accents were typed. */
+const normalised = (password: string) => password.normalize('NFC');
+
+/** A PHC string (`$argon2id$v=19$m=…,t=…,p=…$salt$hash`): the cost travels with the hash. */
+export function hashPassword(password: string): Promise<string> {
+  // The package's default algorithm is argon2id; the prefix check below holds it to that.
+  return argon2Hash(normalised(password), ARGON2_COST);
 }
 
-/** The cost travels with the hash, so it can be raised later without breaking older accounts. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, SCRYPT_COST);
-  const { N, r, p } = SCRYPT_COST;
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
+/** Whether a stored hash is of an older kind or cost, to be replaced at the player's next login. */
+export const needsRehash = (stored: string) => !stored.startsWith(ARGON2_PREFIX);
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
+  if (stored.startsWith('$argon2')) {
+    try {
+      return await argon2Verify(stored, normalised(password));
+    } catch {
+      return false;
+    }
+  }
+  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  return false;
+}
+
+/** Hashes made before argon2id: `scrypt$N$r$p$salt$key`, checked until their player logs in again. */
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  if (!salt || !key) return false;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(normalised(password), Buffer.from(salt, 'base64'), expected.length, options, (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    );
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
@@ -80,15 +91,26 @@ export async function loadTokenSecret(
 const ISSUER = 'grelinor';
 const CACHE_LIMIT = 10_000;
 
+/** Whom a token was issued to: the account's row and the random key that account holds now. */
+export interface Session {
+  playerId: number;
+  sessionKey: string;
+}
+
+/** A new account's session key: a row id can come back after a reset, this cannot. */
+export const newSessionKey = () => randomBytes(18).toString('base64url');
+
 /**
- * Signed session tokens. A checked token is remembered until it expires, which spares the
- * signature check on every request of a session; expiry is still read from the game clock.
+ * Signed session tokens. A token names its account by row id and by the account's session key,
+ * which the caller checks against the database, so that a token of an account that is gone, or
+ * of an older database whose ids were given again, opens nothing. A checked signature is
+ * remembered until the token expires; expiry is still read from the game clock.
  */
 export class Tokens {
   readonly #secret: Uint8Array;
   readonly #clock: Clock;
   readonly #ttlSeconds: number;
-  readonly #checked = new Map<string, { playerId: number; expiresAt: number }>();
+  readonly #checked = new Map<string, Session & { expiresAt: number }>();
 
   constructor(secret: Uint8Array, clock: Clock, ttlSeconds: number) {
     this.#secret = secret;
@@ -96,26 +118,26 @@ export class Tokens {
     this.#ttlSeconds = ttlSeconds;
   }
 
-  async issue(playerId: number): Promise<string> {
+  async issue(session: Session): Promise<string> {
     const issuedAt = Math.floor(this.#clock.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ sid: session.sessionKey })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(playerId))
+      .setSubject(String(session.playerId))
       .setIssuer(ISSUER)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.#ttlSeconds)
       .sign(this.#secret);
   }
 
-  /** The player of a token already checked and still current, without waiting; none otherwise. */
-  checkedPlayerOf(token: string): number | undefined {
+  /** The session of a token already checked and still current, without waiting; none otherwise. */
+  checkedSessionOf(token: string): Session | undefined {
     const known = this.#checked.get(token);
-    return known && known.expiresAt > this.#clock.now() ? known.playerId : undefined;
+    return known && known.expiresAt > this.#clock.now() ? known : undefined;
   }
 
-  /** The player the token was issued to, or none for any token that is not ours and current. */
-  async playerOf(token: string): Promise<number | undefined> {
-    const checked = this.checkedPlayerOf(token);
+  /** The session the token was issued for, or none for any token that is not ours and current. */
+  async sessionOf(token: string): Promise<Session | undefined> {
+    const checked = this.checkedSessionOf(token);
     if (checked !== undefined) return checked;
     const now = this.#clock.now();
     try {
@@ -123,13 +145,16 @@ export class Tokens {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(now),
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'sid'],
       });
       const playerId = Number(payload.sub);
+      const sessionKey = payload.sid;
       if (!Number.isSafeInteger(playerId) || playerId < 1 || payload.exp === undefined) return undefined;
+      if (typeof sessionKey !== 'string' || sessionKey === '') return undefined;
       if (this.#checked.size >= CACHE_LIMIT) this.#checked.clear();
-      this.#checked.set(token, { playerId, expiresAt: payload.exp * 1000 });
-      return playerId;
+      const session = { playerId, sessionKey, expiresAt: payload.exp * 1000 };
+      this.#checked.set(token, session);
+      return session;
     } catch {
       return undefined;
     }

@@ -24,7 +24,7 @@ export interface RouteDeps {
   authRateLimit: { max: number; timeWindow: number };
 }
 
-const SESSION_REFUSED = 'Session invalide ou expirée.';
+export const SESSION_REFUSED = 'Session invalide ou expirée.';
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
 type IdParams = { id: string };
@@ -57,21 +57,20 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.register(async (api) => {
     api.decorateRequest('playerId', 0);
+    // The signature is checked once per token; the account and its key on every request, so that
+    // an account that is gone is refused at once.
     const authenticate = async (token: string | undefined): Promise<number> => {
-      const playerId = token === undefined ? undefined : await tokens.playerOf(token);
-      if (playerId === undefined || !(await storage.accounts.playerExists(playerId)))
+      const session =
+        token === undefined ? undefined : (tokens.checkedSessionOf(token) ?? (await tokens.sessionOf(token)));
+      if (
+        session === undefined ||
+        !(await storage.accounts.sessionIsCurrent(session.playerId, session.sessionKey))
+      )
         throw new Refusal(401, SESSION_REFUSED);
-      return playerId;
+      return session.playerId;
     };
-    // A session's later requests are known at once; only a new token waits for its checks.
     api.addHook('onRequest', (request, _reply, done) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const known = token === undefined ? undefined : tokens.checkedPlayerOf(token);
-      if (known !== undefined && storage.accounts.isKnownPlayer(known)) {
-        request.playerId = known;
-        done();
-        return;
-      }
       authenticate(token).then((playerId) => {
         request.playerId = playerId;
         done();

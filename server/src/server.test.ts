@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESOURCE_NAMES, STARTER_ITEMS, STARTING_MONEY_CENTS, WORLD } from './rules';
+import { DATABASE_FILE } from './storage/sqlite';
 import {
   call,
   freshDataDir,
@@ -117,20 +119,20 @@ describe('login', () => {
   });
 });
 
-describe('sessions', () => {
-  const routes: [method: 'GET' | 'POST', route: string][] = [
-    ['POST', '/api/gps/resources/get'],
-    ['POST', '/api/gps/resource/collect/1'],
-    ['GET', '/api/gps/buildings/position/get'],
-    ['POST', '/api/gps/building/position/save'],
-    ['GET', '/api/stock/item/all'],
-    ['GET', '/api/stock/item/user/not/sold'],
-    ['POST', '/api/stock/item/1/sell'],
-    ['POST', '/api/stock/item/1/buy'],
-    ['GET', '/api/stock/item/1/analyse'],
-    ['GET', '/api/me'],
-  ];
+const routes: [method: 'GET' | 'POST', route: string][] = [
+  ['POST', '/api/gps/resources/get'],
+  ['POST', '/api/gps/resource/collect/1'],
+  ['GET', '/api/gps/buildings/position/get'],
+  ['POST', '/api/gps/building/position/save'],
+  ['GET', '/api/stock/item/all'],
+  ['GET', '/api/stock/item/user/not/sold'],
+  ['POST', '/api/stock/item/1/sell'],
+  ['POST', '/api/stock/item/1/buy'],
+  ['GET', '/api/stock/item/1/analyse'],
+  ['GET', '/api/me'],
+];
 
+describe('sessions', () => {
   it.each(routes)('%s %s answers 401 without a token', async (method, route) => {
     const reply = await call(server.url, method, route, { body: method === 'POST' ? {} : undefined });
     expect(reply.status).toBe(401);
@@ -176,6 +178,47 @@ describe('sessions', () => {
       expect((await player.get('/api/me')).status).toBe(401);
     } finally {
       await local.close();
+    }
+  });
+});
+
+describe('sessions of accounts that are gone', () => {
+  it.each(routes)('%s %s answers 401, never 500, once the account row is deleted', async (method, route) => {
+    const player = await registerPlayer(server.url);
+    await player.post('/api/gps/resources/get', PARIS);
+    expect((await player.get('/api/me')).status).toBe(200);
+    // Deleted behind the server's back, as an operator would, without cascading.
+    const database = new SqliteDatabase(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      database.pragma('foreign_keys = OFF');
+      database.prepare('delete from player where pseudo = ?').run(player.pseudo);
+    } finally {
+      database.close();
+    }
+    const body = route.includes('collect') ? { name: 'bois' } : method === 'POST' ? PARIS : undefined;
+    const reply = await call(server.url, method, route, { token: player.token, body });
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ message: 'Session invalide ou expirée.' });
+  });
+
+  it('refuses a token from before a database reset that kept the secret, though its row id is taken again', async () => {
+    const jwtSecret = 'un secret gardé d’une base à la suivante';
+    const before = await startTestServer({ jwtSecret });
+    const old = await registerPlayer(before.url, 'Ancienne');
+    await before.close();
+    const after = await startTestServer({ jwtSecret });
+    try {
+      const fresh = await registerPlayer(after.url, 'Nouvelle');
+      const [oldId, freshId] = [old.token, fresh.token].map(
+        (token) => JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).sub,
+      );
+      expect(freshId).toBe(oldId);
+      expect((await call(after.url, 'GET', '/api/me', { token: old.token })).status).toBe(401);
+      expect((await call(after.url, 'GET', '/api/me', { token: fresh.token })).json.user.pseudo).toBe(
+        'Nouvelle',
+      );
+    } finally {
+      await after.close();
     }
   });
 });

@@ -17,7 +17,7 @@ import { Field } from './field';
 import { Market } from './market';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal } from './refusal';
-import { registerRoutes } from './routes';
+import { registerRoutes, SESSION_REFUSED } from './routes';
 import { DEFAULT_SHOP_OFFERS, WORLD } from './rules';
 import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
@@ -145,6 +145,7 @@ const PERMISSIONS_POLICY =
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const RETRY_AFTER_S = 5;
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Names the server answers to by itself: loopback, this machine's name and its addresses. */
 function ownHostNames(listenHost: string, allowed: readonly string[]): Set<string> {
@@ -274,15 +275,30 @@ async function listen(
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  // The client sends its JSON content type on body-less POSTs too (a purchase).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+  // The client sends its JSON content type on body-less POSTs too (a purchase). Bytes that are
+  // not UTF-8 are refused rather than read with replacement characters in them.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = STRICT_UTF8.decode(bytes);
+    } catch {
+      done(new Refusal(400, 'Le corps de la requête n’est pas du texte UTF-8 valide.'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: error.message });
+    // Every reference a request writes is to its own account: one that fails names an account
+    // removed while the request ran, which is a session that ended, not a fault of the server.
+    if (isMissingReference(error)) return reply.code(401).send({ message: SESSION_REFUSED });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: clientErrorMessage(error, status) });
@@ -439,6 +455,11 @@ function trustSetting(
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 function clientErrorMessage(error: FastifyError, status: number): string {

@@ -29,7 +29,9 @@ async function newPlayer(moneyCents = 100_00): Promise<number> {
   const id = await storage.accounts.createPlayer({
     pseudo: `p${players}`,
     pseudoKey: `p${players}`,
+    pseudoSkeleton: `p${players}`,
     passwordHash: 'x',
+    sessionKey: `k${players}`,
     moneyCents,
     worldNumber: 1,
     resourceNames: ['bois', 'osier'],

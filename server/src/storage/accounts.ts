@@ -4,7 +4,6 @@ import { MERCHANT_ID, type NewItem, type PlayerRow, type Schema } from './schema
 /** Players: their creation, their login, their account page. */
 export class AccountStore {
   readonly #db: Kysely<Schema>;
-  readonly #knownPlayers = new Set<number>();
 
   constructor(db: Kysely<Schema>) {
     this.#db = db;
@@ -13,7 +12,9 @@ export class AccountStore {
   async createPlayer(input: {
     pseudo: string;
     pseudoKey: string;
+    pseudoSkeleton: string;
     passwordHash: string;
+    sessionKey: string;
     moneyCents: number;
     worldNumber: number;
     resourceNames: readonly string[];
@@ -27,7 +28,9 @@ export class AccountStore {
           .values({
             pseudo: input.pseudo,
             pseudo_key: input.pseudoKey,
+            pseudo_skeleton: input.pseudoSkeleton,
             password_hash: input.passwordHash,
+            session_key: input.sessionKey,
             money_cents: input.moneyCents,
             acquisitions: input.starterItems.length,
             world_number: input.worldNumber,
@@ -68,42 +71,52 @@ export class AccountStore {
         return player.id;
       });
     } catch (error) {
-      if (await this.#pseudoTaken(input.pseudoKey)) return 'taken';
+      if (await this.#pseudoTaken(input.pseudoKey, input.pseudoSkeleton)) return 'taken';
       throw error;
     }
   }
 
-  async #pseudoTaken(pseudoKey: string): Promise<boolean> {
+  async #pseudoTaken(pseudoKey: string, pseudoSkeleton: string): Promise<boolean> {
     const row = await this.#db
       .selectFrom('player')
       .select('id')
-      .where('pseudo_key', '=', pseudoKey)
+      .where((eb) => eb.or([eb('pseudo_key', '=', pseudoKey), eb('pseudo_skeleton', '=', pseudoSkeleton)]))
       .executeTakeFirst();
     return row !== undefined;
   }
 
-  async findLogin(pseudoKey: string): Promise<{ id: number; passwordHash: string } | undefined> {
+  async findLogin(
+    pseudoKey: string,
+  ): Promise<{ id: number; passwordHash: string; sessionKey: string } | undefined> {
     const row = await this.#db
       .selectFrom('player')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'session_key'])
       .where('pseudo_key', '=', pseudoKey)
       .executeTakeFirst();
-    return row && { id: row.id, passwordHash: row.password_hash };
+    return row && { id: row.id, passwordHash: row.password_hash, sessionKey: row.session_key };
   }
 
-  /** Whether the player was found before: accounts are never deleted, so that answer holds. */
-  isKnownPlayer(playerId: number): boolean {
-    return this.#knownPlayers.has(playerId);
+  /** Replaces a password hash by a stronger one, unless it changed since it was read. */
+  async replacePasswordHash(playerId: number, oldHash: string, newHash: string): Promise<void> {
+    await this.#db
+      .updateTable('player')
+      .set({ password_hash: newHash })
+      .where('id', '=', playerId)
+      .where('password_hash', '=', oldHash)
+      .execute();
   }
 
-  async playerExists(playerId: number): Promise<boolean> {
-    if (this.#knownPlayers.has(playerId)) return true;
+  /**
+   * Whether this account still exists with this session key. Asked on every request, since an
+   * account may be removed at any moment, by this instance or another.
+   */
+  async sessionIsCurrent(playerId: number, sessionKey: string): Promise<boolean> {
     const row = await this.#db
       .selectFrom('player')
       .select('id')
       .where('id', '=', playerId)
+      .where('session_key', '=', sessionKey)
       .executeTakeFirst();
-    if (row) this.#knownPlayers.add(playerId);
     return row !== undefined;
   }
 

@@ -1,4 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
+import { newSessionKey } from '../auth';
+import { pseudoSkeleton } from '../pseudo';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -120,6 +122,36 @@ export function migrations(backend: Backend): Record<string, Migration> {
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('hits', t.int, (c) => c.notNull())
           .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '003_account_binding': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('player')
+          .addColumn('session_key', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('player')
+          .addColumn('pseudo_skeleton', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        // Existing accounts get a key of their own (their older tokens, which carry none, end)
+        // and their skeleton; two existing look-alikes keep their accounts, told apart by id.
+        const players = await sql<{ id: number; pseudo: string }>`select id, pseudo from player`.execute(db);
+        const seen = new Set<string>();
+        for (const { id, pseudo } of players.rows) {
+          let skeleton = pseudoSkeleton(pseudo);
+          if (seen.has(skeleton)) skeleton = `${skeleton}#${id}`;
+          seen.add(skeleton);
+          await sql`update player set session_key = ${newSessionKey()}, pseudo_skeleton = ${skeleton} where id = ${id}`.execute(
+            db,
+          );
+        }
+        await db.schema
+          .createIndex('player_pseudo_skeleton')
+          .on('player')
+          .column('pseudo_skeleton')
+          .unique()
           .execute();
       },
     },

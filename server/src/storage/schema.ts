@@ -8,7 +8,11 @@ interface PlayerTable {
   id: Generated<number>;
   pseudo: string;
   pseudo_key: string;
+  /** The pseudo's confusable skeleton: no two accounts may look alike. */
+  pseudo_skeleton: string;
   password_hash: string;
+  /** Random, carried by the account's tokens: a token opens only the account it was issued for. */
+  session_key: string;
   money_cents: number;
   acquisitions: number;
   world_number: number;

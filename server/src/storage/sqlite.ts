@@ -7,8 +7,9 @@ export const DATABASE_FILE = 'grelinor.sqlite';
 
 /** The embedded database: one file in the data folder, opened for durable commits. */
 export function sqliteDialect(options: { dataDir: string; synchronous?: 'full' | 'normal' }): SqliteDialect {
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(options.dataDir, DATABASE_FILE));
+  const file = path.join(options.dataDir, DATABASE_FILE);
+  keepPrivate(options.dataDir, file);
+  const sqlite = new SqliteDatabase(file);
   // WAL keeps readers off the writer's back. A commit is written before its reply goes out, so a
   // killed process loses nothing answered; FULL also flushes it, against a power cut.
   sqlite.pragma('journal_mode = WAL');
@@ -16,6 +17,20 @@ export function sqliteDialect(options: { dataDir: string; synchronous?: 'full' |
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+/**
+ * The database holds the password hashes: its folder is its owner's alone (0700) and the file
+ * itself is made 0600 before SQLite opens it, whose journal files then take the same mode. Files
+ * from before are brought to those modes too.
+ */
+export function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
 }
 
 const STATEMENT_CACHE_LIMIT = 500;
