@@ -3,9 +3,10 @@
 # exiting non-zero on a missed target. The run ends by naming the benchmarks that missed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci --no-audit --no-fund
+source scripts/prepare.sh
+install_if_needed
 bash scripts/ensure_chromium.sh
-npm run build -w app >/dev/null
+build_client_if_needed
 missed=()
 for bench in bench/*_bench.ts; do
   echo "== $bench"

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # One command from a fresh clone to a running game: install, build the client, start the server.
+# Installing and building happen only when their inputs changed, so a second start is quick.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
-fi
-npm run build -w app
-exec npm run start -w server
+source scripts/prepare.sh
+install_if_needed
+build_client_if_needed
+step_line "Starting the server…"
+exec node --import tsx server/src/main.ts

@@ -1,20 +1,22 @@
 #!/usr/bin/env bash
 # Every check the project has, from a fresh clone: install, lint, type check, unit, server and browser tests.
+# Installing and building the client are skipped when their inputs are unchanged since they were last done.
 # Ends with one line "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
+source scripts/prepare.sh
 
 status=0
 failed_steps=0
 step() { echo; echo "== $*"; }
 
 step "install"
-npm ci --no-audit --no-fund || exit 1
+install_if_needed || exit 1
 bash scripts/ensure_chromium.sh || exit 1
 bash scripts/ensure_postgresql.sh || exit 1
 
 step "build the client"
-npm run build -w app || exit 1
+build_client_if_needed || exit 1
 
 step "lint"
 npx biome check . || { status=1; failed_steps=$((failed_steps + 1)); }

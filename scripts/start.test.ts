@@ -1,0 +1,115 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * A copy of the start script in a small tree of its own, with stand-ins for npm (which records what
+ * it was asked and makes what "npm ci" and the build would make) and for the server.
+ */
+function makeTree(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-start-'));
+  fs.mkdirSync(path.join(root, 'scripts'));
+  for (const file of ['start.sh', 'prepare.sh', 'fingerprint.mjs']) {
+    fs.copyFileSync(path.join(SCRIPTS, file), path.join(root, 'scripts', file));
+  }
+  fs.mkdirSync(path.join(root, 'app', 'src'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'app', 'index.html'), '<!doctype html>');
+  fs.writeFileSync(path.join(root, 'app', 'src', 'main.tsx'), 'export {};\n');
+  fs.writeFileSync(path.join(root, 'package-lock.json'), '{"lockfileVersion": 3}\n');
+  fs.writeFileSync(path.join(root, 'tsconfig.base.json'), '{}\n');
+  const bin = path.join(root, 'bin');
+  fs.mkdirSync(bin);
+  fs.writeFileSync(
+    path.join(bin, 'npm'),
+    `#!/usr/bin/env bash
+echo "$*" >>"$NPM_CALLS"
+case "$*" in
+  ci*) rm -rf node_modules && mkdir node_modules ;;
+  "run build -w app")
+    echo "vite: 42 modules transformed"
+    if [ -n "\${FAIL_BUILD:-}" ]; then echo "vite: syntax error in main.tsx"; exit 1; fi
+    rm -rf app/dist && mkdir -p app/dist && echo "<!doctype html>" >app/dist/index.html ;;
+esac
+`,
+    { mode: 0o755 },
+  );
+  fs.writeFileSync(
+    path.join(bin, 'node'),
+    `#!/usr/bin/env bash
+if [ "$1" = "--import" ]; then echo "server started: $*"; exit 0; fi
+exec "${process.execPath}" "$@"
+`,
+    { mode: 0o755 },
+  );
+  return root;
+}
+
+const trees: string[] = [];
+afterAll(() => {
+  for (const tree of trees) fs.rmSync(tree, { recursive: true, force: true });
+});
+
+function start(root: string, env: Record<string, string> = {}) {
+  const calls = path.join(root, 'npm-calls.txt');
+  fs.writeFileSync(calls, '');
+  const run = spawnSync('bash', [path.join(root, 'scripts', 'start.sh')], {
+    cwd: os.tmpdir(),
+    env: { ...process.env, PATH: `${path.join(root, 'bin')}:${process.env.PATH}`, NPM_CALLS: calls, ...env },
+    encoding: 'utf8',
+  });
+  const npm = fs.readFileSync(calls, 'utf8').split('\n').filter(Boolean);
+  return { status: run.status, npm, output: run.stdout + run.stderr };
+}
+
+describe('the start script', () => {
+  it('installs and builds only what changed since the last start, and says so in one line per step', () => {
+    const root = makeTree();
+    trees.push(root);
+    const edit = (file: string, text: string) => () => fs.appendFileSync(path.join(root, file), text);
+    const steps: Array<[string, () => void, string[]]> = [
+      ['a fresh tree', () => {}, ['ci --no-audit --no-fund', 'run build -w app']],
+      ['a second start', () => {}, []],
+      ['an edited screen', edit('app/src/main.tsx', '// edited\n'), ['run build -w app']],
+      ['a new lockfile', edit('package-lock.json', ' '), ['ci --no-audit --no-fund', 'run build -w app']],
+      [
+        'a removed build',
+        () => fs.rmSync(path.join(root, 'app', 'dist'), { recursive: true }),
+        ['run build -w app'],
+      ],
+      ['a third start', () => {}, []],
+    ];
+    for (const [name, change, expected] of steps) {
+      change();
+      const run = start(root);
+      expect({ name, status: run.status, npm: run.npm }).toEqual({ name, status: 0, npm: expected });
+      const lines = run.output.trim().split('\n');
+      expect(lines.at(-2)).toBe('▸ Starting the server…');
+      expect(lines.at(-1)).toMatch(/^server started: --import tsx server\/src\/main\.ts$/);
+      expect(run.output.includes('▸ Installing packages')).toBe(
+        expected.some((call) => call.startsWith('ci')),
+      );
+      expect(run.output.includes('▸ Building the client (app/dist)… done in ')).toBe(
+        expected.includes('run build -w app'),
+      );
+      // The build's own listing stays out of the way when it succeeds.
+      expect(run.output).not.toContain('modules transformed');
+    }
+  });
+
+  it('shows the build’s output and stops when the build fails, and builds again at the next start', () => {
+    const root = makeTree();
+    trees.push(root);
+    const failed = start(root, { FAIL_BUILD: '1' });
+    expect(failed.status).not.toBe(0);
+    expect(failed.output).toContain('vite: syntax error in main.tsx');
+    expect(failed.output).not.toContain('server started');
+    const next = start(root);
+    expect(next.npm).toEqual(['run build -w app']);
+    expect(next.output).toContain('server started');
+  });
+});
