@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { call, registerPlayer, startTestServer } from './test_support';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readableLine } from './logging';
+import { call, freshDataDir, registerPlayer, startTestServer } from './test_support';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('the server log', () => {
   it('never holds a password or a token, whatever the requests carry', async () => {
@@ -45,5 +52,196 @@ describe('the server log', () => {
     expect(log).toContain('incoming request');
     expect(log).toContain('/api/login_check');
     for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  it('writes one line per game call at info, and the client’s files only at debug', async () => {
+    const clientDir = fs.mkdtempSync(path.join(freshDataDir(), 'client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Grelinor</title>');
+    fs.writeFileSync(path.join(clientDir, 'app.js'), 'void 0;');
+    const runs: Record<string, Array<Record<string, unknown>>> = {};
+    for (const level of ['info', 'debug']) {
+      const lines: string[] = [];
+      const server = await startTestServer({
+        clientDir,
+        log: { level, stream: { write: (line) => lines.push(line) } },
+      });
+      try {
+        await call(server.url, 'GET', '/');
+        await call(server.url, 'GET', '/app.js');
+        await call(server.url, 'GET', '/.env');
+        await call(server.url, 'GET', '/api/me?x=1');
+      } finally {
+        await server.close();
+      }
+      runs[level] = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request completed');
+    }
+    const summary = (entries: Array<Record<string, unknown>>) =>
+      entries.map((entry) => {
+        const req = entry.req as { method: string; url: string };
+        const res = entry.res as { statusCode: number };
+        expect(entry.responseTime).toEqual(expect.any(Number));
+        return `${req.method} ${req.url} ${res.statusCode}`;
+      });
+    expect(summary(runs.info ?? [])).toEqual(['GET /.env 200', 'GET /api/me 401']);
+    expect(summary(runs.debug ?? [])).toEqual([
+      'GET / 200',
+      'GET /app.js 200',
+      'GET /.env 200',
+      'GET /api/me 401',
+    ]);
+  });
+
+  it.each([
+    [
+      'a request',
+      { level: 30, time: Date.UTC(2026, 0, 2, 3, 4, 5), msg: 'request completed', reqId: 'req-1' },
+      { req: { method: 'POST', url: '/register', remoteAddress: '127.0.0.1' }, res: { statusCode: 201 } },
+      /^\d\d:\d\d:\d\d POST \/register 201 4 ms\n$/,
+    ],
+    [
+      'a server event',
+      { level: 30, time: 0, pid: 1, hostname: 'h', msg: 'Server listening at http://127.0.0.1:8080' },
+      {},
+      /^\d\d:\d\d:\d\d Server listening at http:\/\/127\.0\.0\.1:8080\n$/,
+    ],
+    [
+      'a warning with its details',
+      { level: 40, time: 0, msg: 'the money held does not add up' },
+      { books: { playersCents: 1 } },
+      /^\d\d:\d\d:\d\d WARN the money held does not add up books=\{"playersCents":1\}\n$/,
+    ],
+    [
+      'an error with its stack',
+      { level: 50, time: 0, msg: 'request failed' },
+      {
+        req: { method: 'GET', url: '/api/me' },
+        err: { type: 'Error', message: 'boom', stack: 'Error: boom\n  at x' },
+      },
+      /^\d\d:\d\d:\d\d ERROR GET \/api\/me request failed\n {4}Error: boom\n {4} {2}at x\n$/,
+    ],
+  ])('reads %s as one short line', (_name, base, extra, expected) => {
+    const line = `${JSON.stringify({ ...base, ...extra, responseTime: 3.7 })}\n`;
+    expect(readableLine(line)).toMatch(expected);
+  });
+
+  it('passes a line that is not JSON on as it is', () => {
+    expect(readableLine('plain words\n')).toBe('plain words\n');
+  });
+});
+
+/** The command-line server, its output piped to the test or written to a pseudo-terminal. */
+interface Run {
+  child: ChildProcess;
+  url: string;
+  output(): string;
+  waitFor(pattern: RegExp): Promise<void>;
+}
+
+const runs: Run[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode !== null || run.child.signalCode !== null) continue;
+    const exited = new Promise((resolve) => run.child.once('exit', resolve));
+    process.kill(-(run.child.pid as number), 'SIGTERM');
+    await exited;
+  }
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function runServer(output: 'pipe' | 'terminal', env: Record<string, string> = {}): Promise<Run> {
+  const dataDir = freshDataDir();
+  dirs.push(dataDir);
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // util-linux's `script` runs the command on a pseudo-terminal and copies what it shows to its own output.
+  const [file, ...args] =
+    output === 'pipe' ? command : ['script', '-q', '-e', '-c', command.join(' '), '/dev/null'];
+  const child = spawn(file as string, args, {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let text = '';
+  const waiters: Array<() => void> = [];
+  const take = (chunk: Buffer) => {
+    text += chunk.toString().replaceAll('\r\n', '\n');
+    for (const waiter of waiters.splice(0)) waiter();
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const waitFor = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (pattern.test(text)) resolve();
+        else if (child.exitCode !== null) reject(new Error(`the server stopped:\n${text}`));
+        else waiters.push(check);
+      };
+      child.once('exit', () => check());
+      check();
+    });
+  const run: Run = { child, url: '', output: () => text, waitFor };
+  runs.push(run);
+  await waitFor(/Grelinor is running at http:\/\/127\.0\.0\.1:\d+/);
+  run.url = /Grelinor is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(text)?.[1] ?? '';
+  return run;
+}
+
+async function playThreeCalls(run: Run): Promise<void> {
+  const player = await registerPlayer(run.url);
+  await player.get('/api/me');
+  await call(run.url, 'GET', `/api/me?token=${player.token}`);
+  await run.waitFor(/GET \/api\/me 401 \d+ ms|"statusCode":401/);
+}
+
+describe('the command-line server’s log', () => {
+  it('writes JSON lines when its output is piped', async () => {
+    const run = await runServer('pipe');
+    await playThreeCalls(run);
+    const entries = run
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line));
+    const requests = entries
+      .filter((entry) => entry.msg === 'request completed')
+      .map((entry) => `${entry.req.method} ${entry.req.url} ${entry.res.statusCode}`);
+    expect(requests).toEqual(['POST /register 201', 'GET /api/me 200', 'GET /api/me 401']);
+    expect(entries.some((entry) => String(entry.msg).startsWith('Server listening at'))).toBe(true);
+  });
+
+  it('writes one readable line per request on a terminal, and the address and recipe after the first events', async () => {
+    const run = await runServer('terminal');
+    await playThreeCalls(run);
+    const text = run.output();
+    const requestLines = text.split('\n').filter((line) => / (GET|POST) \//.test(line));
+    expect(requestLines).toHaveLength(3);
+    expect(requestLines[0]).toMatch(/^\d\d:\d\d:\d\d POST \/register 201 \d+ ms$/);
+    expect(requestLines[1]).toMatch(/^\d\d:\d\d:\d\d GET \/api\/me 200 \d+ ms$/);
+    expect(requestLines[2]).toMatch(/^\d\d:\d\d:\d\d GET \/api\/me 401 \d+ ms$/);
+    expect(text).not.toContain('{"level"');
+    const listening = text.search(/^\d\d:\d\d:\d\d Server listening at /m);
+    expect(listening).toBeGreaterThanOrEqual(0);
+    expect(listening).toBeLessThan(text.indexOf('Grelinor is running at'));
+    expect(text.indexOf('Grelinor is running at')).toBeLessThan(text.indexOf('Play from desktop Chrome'));
+  });
+
+  it('writes JSON lines on a terminal when LOG_FORMAT=json', async () => {
+    const run = await runServer('terminal', { LOG_FORMAT: 'json' });
+    await playThreeCalls(run);
+    expect(run.output()).toMatch(/^\{"level":30,.*"msg":"request completed"\}$/m);
+    expect(run.output()).not.toMatch(/^\d\d:\d\d:\d\d GET /m);
   });
 });

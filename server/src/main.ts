@@ -55,7 +55,9 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const server = await startServer({ ...settings, log: { level: settings.logLevel } });
+  const format =
+    settings.logFormat === 'auto' ? (process.stdout.isTTY ? 'text' : 'json') : settings.logFormat;
+  const server = await startServer({ ...settings, log: { level: settings.logLevel, format } });
   if (isClusterWorker()) reportReady(server.url, server.port);
   else process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
   // Stops taking connections, lets the requests in flight finish, then closes the database.

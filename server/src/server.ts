@@ -9,11 +9,12 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { loadTokenSecret, Tokens } from './auth';
 import { type Clock, createClock } from './clock';
 import { Field } from './field';
+import { type LogOptions, loggerOptions, logRequests } from './logging';
 import { Market } from './market';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal } from './refusal';
@@ -23,12 +24,6 @@ import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
 import { schemaErrorMessage } from './validation';
 import { DEFAULT_WORLD_CACHE_BYTES, World } from './world';
-
-export interface LogOptions {
-  level?: string;
-  /** Where log lines go; standard output when absent. */
-  stream?: { write(line: string): void };
-}
 
 export interface ServerOptions {
   /** Folder of the database, the generated token secret and the generated certificate. */
@@ -101,20 +96,6 @@ export interface RunningServer {
 
 const API_PREFIXES = ['/api/', '/register'];
 const isApi = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
-
-/** Keys and secrets never reach the log, whatever a future log line carries. */
-const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.token',
-  'res.headers["set-cookie"]',
-  'password',
-  'token',
-  '*.password',
-  '*.token',
-  '*.authorization',
-];
 
 const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -251,21 +232,9 @@ async function listen(
   const tls = options.https ? loadOrCreateCertificate(options.dataDir) : null;
   const app = Fastify<http.Server>({
     serverFactory: (handler) => createNodeServer(options, tls, handler),
-    logger: options.log
-      ? {
-          level: options.log.level ?? 'info',
-          redact: { paths: REDACTED_PATHS, censor: '[masqué]' },
-          // The path alone: a query string is where a careless caller would put a secret.
-          serializers: {
-            req: (request: { method: string; url: string; ip?: string }) => ({
-              method: request.method,
-              url: request.url.split('?')[0],
-              remoteAddress: request.ip,
-            }),
-          },
-          ...(options.log.stream ? { stream: options.log.stream } : {}),
-        }
-      : false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    // One line per request, written by logRequests, in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustSetting(options.trustProxy),
     bodyLimit: 16 * 1024,
     // Bodies are taken as sent: "12" is not a number and true is not 1.
@@ -348,6 +317,7 @@ async function listen(
     });
   }
 
+  if (options.log) logRequests(app, (url) => isApi(url) || url.split('?')[0] === '/.env');
   app.addHook('onRequest', (request, reply, done) => {
     if (isApi(request.url)) reply.headers(API_HEADERS);
     done();

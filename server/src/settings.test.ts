@@ -30,6 +30,7 @@ describe('readSettings', () => {
       poolSize: 10,
       workers: 1,
       logLevel: 'info',
+      logFormat: 'auto',
     });
     expect(settings.databaseUrl).toBeUndefined();
     expect(settings.jwtSecret).toBeUndefined();
@@ -66,6 +67,7 @@ describe('readSettings', () => {
       DATABASE_POOL_SIZE: '25',
       WORKERS: '4',
       LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'JSON',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -95,6 +97,7 @@ describe('readSettings', () => {
       poolSize: 25,
       workers: 4,
       logLevel: 'warn',
+      logFormat: 'json',
     });
   });
 
@@ -134,6 +137,7 @@ describe('readSettings', () => {
     ['TOKEN_TTL_HOURS', '-1', /TOKEN_TTL_HOURS must be a whole number/],
     ['SQLITE_SYNCHRONOUS', 'off', /SQLITE_SYNCHRONOUS must be one of full, normal/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['LOG_FORMAT', 'pretty', /LOG_FORMAT must be one of auto, json, text/],
     ['PUBLIC_URL', 'jeu.example', /PUBLIC_URL must be an http/],
     ['TRUST_PROXY', 'true', /would believe any address a client writes/],
     ['TRUST_PROXY', 'yes', /would believe any address a client writes/],

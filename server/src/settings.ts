@@ -105,6 +105,8 @@ export interface Settings extends ServerOptions {
   port: number;
   host: string;
   logLevel: string;
+  /** "auto": readable lines on a terminal, JSON lines otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
   /** Processes serving the port together (PostgreSQL only). */
   workers: number;
 }
@@ -167,5 +169,6 @@ export function readSettings(env: Environment): Settings {
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
       'info',
     ),
+    logFormat: choice(env, 'LOG_FORMAT', ['auto', 'json', 'text'], 'auto'),
   };
 }
