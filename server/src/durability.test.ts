@@ -6,6 +6,7 @@ import { STARTING_MONEY_CENTS } from './rules';
 import {
   auditMoney,
   call,
+  commandLineEnv,
   freshTestData,
   playerFor,
   registerPlayer,
@@ -39,17 +40,11 @@ async function startChild(data: TestData): Promise<{ child: ChildProcess; url: s
   const { dataDir } = data;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      AUTH_RATE_LIMIT: '100000',
+    env: commandLineEnv(dataDir, {
       SHOP_OFFERS: '400',
       LOG_LEVEL: 'silent',
       ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readableLine } from './logging';
-import { call, freshDataDir, registerPlayer, startTestServer } from './test_support';
+import { call, commandLineEnv, freshDataDir, registerPlayer, startTestServer } from './test_support';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -161,16 +161,7 @@ async function runServer(output: 'pipe' | 'terminal', env: Record<string, string
     output === 'pipe' ? command : ['script', '-q', '-e', '-c', command.join(' '), '/dev/null'];
   const child = spawn(file as string, args, {
     cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      LOG_LEVEL: 'info',
-      LOG_FORMAT: '',
-      ...env,
-    },
+    env: commandLineEnv(dataDir, { LOG_LEVEL: 'info', LOG_FORMAT: '', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -21,6 +21,22 @@ export interface TestServer extends RunningServer {
   databaseUrl?: string;
 }
 
+/**
+ * Settings for the command-line server (`src/main.ts`) started by a test: a free loopback port, the
+ * given data folder, no client and no rate limit worth the name; `extra` adds or overrides.
+ */
+export function commandLineEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    AUTH_RATE_LIMIT: '100000',
+    ...extra,
+  };
+}
+
 export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-test-'));
 }
