@@ -22,6 +22,14 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * The development server hands the game's calls to a running game server (`npm run dev` starts one).
+ * The Host header is passed on unchanged, so the server's `.env` names this origin as API_BASE_URL
+ * and the client's calls come back through this proxy too.
+ */
+const gameServer = process.env.GRELINOR_DEV_API ?? 'http://localhost:8080';
+const toGameServer = { target: gameServer, changeOrigin: false };
+
 export default defineConfig(({ command }) => {
   // A build is what players get. Vite keeps a NODE_ENV it finds set, and under Vitest that is "test",
   // which would bundle React's development build; a build is always a production one.
@@ -30,6 +38,9 @@ export default defineConfig(({ command }) => {
     plugins: [react(), preloadFirstScreenFonts()],
     base: '/',
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-    server: { port: 5173 },
+    server: {
+      port: 5173,
+      proxy: { '/api/': toGameServer, '/register': toGameServer, '/.env': toGameServer },
+    },
   };
 });

@@ -10,6 +10,9 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
   if (settings.databaseUrl !== undefined)
     lines.push(`  database:      ${describeDatabase(settings.databaseUrl)}`);
   else lines.push(`  data folder:   ${settings.dataDir}`);
+  // Behind a proxy (Vite's development server, for one) the game is played at the public address.
+  const playUrl = settings.publicUrl ?? url;
+  if (settings.publicUrl) lines.push(`  played at:     ${settings.publicUrl}`);
   const clientBuilt = settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'));
   lines.push(
     clientBuilt
@@ -25,7 +28,7 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
   lines.push(
     '',
     'Play from desktop Chrome:',
-    `  1. Open ${url}, press F12 for DevTools and Ctrl+Shift+M for a phone-sized view.`,
+    `  1. Open ${playUrl}, press F12 for DevTools and Ctrl+Shift+M for a phone-sized view.`,
     '  2. DevTools menu (⋮) > More tools > Sensors.',
     '  3. Location: choose a city or "Other…" and type a latitude and longitude; change them to walk about.',
     '  4. Orientation: drag the phone model or type alpha (the compass heading), beta and gamma to aim.',
