@@ -80,7 +80,7 @@ describe('the token secret', () => {
 describe('Tokens', () => {
   const secret = new TextEncoder().encode('a'.repeat(32));
 
-  it('name the player they were issued to until they expire on the game clock', async () => {
+  it('name the player they were issued to until they expire on the server’s clock', async () => {
     const clock = createManualClock(1_700_000_000_000);
     const tokens = new Tokens(secret, clock, 60);
     const token = await tokens.issue({ playerId: 42, sessionKey: 'clef' });

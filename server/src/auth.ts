@@ -104,7 +104,8 @@ export const newSessionKey = () => randomBytes(18).toString('base64url');
  * Signed session tokens. A token names its account by row id and by the account's session key,
  * which the caller checks against the database, so that a token of an account that is gone, or
  * of an older database whose ids were given again, opens nothing. A checked signature is
- * remembered until the token expires; expiry is still read from the game clock.
+ * remembered until the token expires; expiry is still read from the server's clock, which a
+ * game speed does not hurry.
  */
 export class Tokens {
   readonly #secret: Uint8Array;

@@ -1,4 +1,4 @@
-/** Game time. Tests and benchmarks move it forward instead of sleeping. */
+/** The server's time, by which every duration is measured. Tests and benchmarks move it forward instead of sleeping. */
 export interface Clock {
   now(): number;
   advance(ms: number): void;

@@ -6,7 +6,8 @@ import {
   BUILDING_REPLY_LIMIT,
   BUILDING_REPLY_RADIUS_M,
   type BuildingKind,
-  COLLECTION_COOLDOWN_MS,
+  type GamePace,
+  gamePace,
   MAX_ACTION_DISTANCE_M,
   RESOURCE_REPLY_RADIUS_M,
 } from './rules';
@@ -27,6 +28,7 @@ export class Field {
     private readonly storage: Storage,
     private readonly world: World,
     private readonly clock: Clock,
+    private readonly pace: GamePace = gamePace(),
   ) {}
 
   /**
@@ -40,7 +42,7 @@ export class Field {
     const parts: Buffer[] = [LIST_START];
     if (centre) {
       const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
-      const since = this.clock.now() - COLLECTION_COOLDOWN_MS;
+      const since = this.clock.now() - this.pace.cooldownMs;
       const collected = await this.storage.positions.pointsCollectedSince(playerId, since);
       for (const point of nearby) {
         parts.push(collected.has(point.id) ? point.entries.collected : point.entries.collectable);
@@ -72,7 +74,7 @@ export class Field {
       resourceName: point.name,
       quantity: point.yield,
       now,
-      respawnedBefore: now - COLLECTION_COOLDOWN_MS,
+      respawnedBefore: now - this.pace.cooldownMs,
     });
     if (!recorded) return { collected: false, message: 'Ce point n’a pas encore repoussé.' };
     return { collected: true, collectedQuantity: point.yield };

@@ -197,7 +197,7 @@ async function playThreeCalls(run: Run): Promise<void> {
   await run.waitFor(/GET \/api\/me 401 \d+ ms|"statusCode":401/);
 }
 
-describe('the command-line server’s log', () => {
+describe('the command-line server’s output', () => {
   it('writes JSON lines when its output is piped', async () => {
     const run = await runServer('pipe');
     await playThreeCalls(run);
@@ -227,6 +227,16 @@ describe('the command-line server’s log', () => {
     expect(listening).toBeGreaterThanOrEqual(0);
     expect(listening).toBeLessThan(text.indexOf('Grelinor is running at'));
     expect(text.indexOf('Grelinor is running at')).toBeLessThan(text.indexOf('Play from desktop Chrome'));
+  });
+
+  it('names a game speed other than 1 in its start-up text, and only then', async () => {
+    const fast = await runServer('pipe', { GAME_SPEED: '60' });
+    expect(fast.output()).toMatch(
+      /^ {2}game speed: +60× \(cooldowns, restocks and the merchant's purchases;/m,
+    );
+    const normal = await runServer('pipe', { GAME_SPEED: '1' });
+    expect(normal.output()).toContain('Play from desktop Chrome');
+    expect(normal.output()).not.toContain('game speed');
   });
 
   it('writes JSON lines on a terminal when LOG_FORMAT=json', async () => {

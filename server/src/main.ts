@@ -13,6 +13,11 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
   // Behind a proxy (Vite's development server, for one) the game is played at the public address.
   const playUrl = settings.publicUrl ?? url;
   if (settings.publicUrl) lines.push(`  played at:     ${settings.publicUrl}`);
+  if (settings.gameSpeed !== undefined && settings.gameSpeed !== 1) {
+    lines.push(
+      `  game speed:    ${settings.gameSpeed}× (cooldowns, restocks and the merchant's purchases; tokens keep to the wall clock)`,
+    );
+  }
   const clientBuilt = settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'));
   lines.push(
     clientBuilt

@@ -5,10 +5,10 @@ import {
   APPRAISAL_FACTOR,
   CATALOGUE,
   formatMoney,
-  MERCHANT_BUY_DELAY_MS,
+  type GamePace,
+  gamePace,
   moneyToCents,
   OFFER_PRICE_FACTOR,
-  RESTOCK_INTERVAL_MS,
   saleBoundsCents,
   scaleCents,
 } from './rules';
@@ -24,6 +24,7 @@ export class Market {
     private readonly clock: Clock,
     private readonly random: () => number,
     private readonly shopOffers: number,
+    private readonly pace: GamePace = gamePace(),
   ) {}
 
   async shop(): Promise<StockItemRow[]> {
@@ -97,10 +98,10 @@ export class Market {
     await this.storage.market.restock({
       now,
       capacity: this.shopOffers,
-      intervalMs: RESTOCK_INTERVAL_MS,
+      intervalMs: this.pace.restockIntervalMs,
       makeOffer: () => this.#makeOffer(),
     });
-    await this.storage.market.settleMerchantPurchases({ now, delayMs: MERCHANT_BUY_DELAY_MS });
+    await this.storage.market.settleMerchantPurchases({ now, delayMs: this.pace.merchantBuyDelayMs });
   }
 
   #makeOffer(): NewItem {

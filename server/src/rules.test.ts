@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { metersToLatitudeDegrees } from './geo';
 import {
   ANALYSIS_FEE_CENTS,
-  COLLECTION_COOLDOWN_MS,
   DEFAULT_SHOP_OFFERS,
+  gamePace,
   MERCHANT_BUY_DELAY_MS,
-  RESTOCK_INTERVAL_MS,
   STARTING_MONEY_CENTS,
 } from './rules';
 import {
@@ -93,29 +92,36 @@ async function gather(player: TestPlayer, needs: Record<string, number>): Promis
   await player.post('/api/gps/resources/get', HOME);
 }
 
+/** Each timed rule holds at the normal pace and, shortened, at a game speed of 60 (GAME_SPEED). */
+const SPEEDS = [1, 60];
+
 describe('collection cooldown', () => {
-  it('lets a player collect a point again only once it has respawned', async () => {
-    const server = await freshServer();
-    const player = await registerPlayer(server.url);
-    const [point] = await pointsAround(player);
-    if (!point) throw new Error('no point');
-    const first = await collectAt(player, point);
-    expect(first.collected).toBe(true);
-    expect(await collectAt(player, point)).toEqual({
-      collected: false,
-      message: 'Ce point n’a pas encore repoussé.',
-    });
-    server.clock.advance(COLLECTION_COOLDOWN_MS - 1000);
-    expect((await collectAt(player, point)).collected).toBe(false);
-    const [listed] = (await player.post('/api/gps/resources/get', NOWHERE)).json.resources.filter(
-      (entry: Point) => entry.id === point.id,
-    );
-    expect(listed).toMatchObject({ isCollected: true, isCollectable: false });
-    server.clock.advance(1000);
-    const again = await collectAt(player, point);
-    expect(again).toEqual({ collected: true, collectedQuantity: first.collectedQuantity });
-    expect(await stock(player, point.resource.name)).toBe(2 * first.collectedQuantity);
-  });
+  it.each(SPEEDS)(
+    'lets a player collect a point again only once it has respawned (game speed %i)',
+    async (speed) => {
+      const server = await freshServer({ gameSpeed: speed });
+      const { cooldownMs } = gamePace(speed);
+      const player = await registerPlayer(server.url);
+      const [point] = await pointsAround(player);
+      if (!point) throw new Error('no point');
+      const first = await collectAt(player, point);
+      expect(first.collected).toBe(true);
+      expect(await collectAt(player, point)).toEqual({
+        collected: false,
+        message: 'Ce point n’a pas encore repoussé.',
+      });
+      server.clock.advance(cooldownMs - 1);
+      expect((await collectAt(player, point)).collected).toBe(false);
+      const [listed] = (await player.post('/api/gps/resources/get', NOWHERE)).json.resources.filter(
+        (entry: Point) => entry.id === point.id,
+      );
+      expect(listed).toMatchObject({ isCollected: true, isCollectable: false });
+      server.clock.advance(1);
+      const again = await collectAt(player, point);
+      expect(again).toEqual({ collected: true, collectedQuantity: first.collectedQuantity });
+      expect(await stock(player, point.resource.name)).toBe(2 * first.collectedQuantity);
+    },
+  );
 
   it('keeps cooldowns apart between players', async () => {
     const server = await freshServer();
@@ -256,40 +262,49 @@ describe('purchases', () => {
 });
 
 describe('the merchant', () => {
-  it('keeps the shop stocked, one offer per interval up to its size', async () => {
-    const server = await freshServer();
-    const buyer = await registerPlayer(server.url);
-    const offers = await shop(buyer);
-    expect(offers).toHaveLength(DEFAULT_SHOP_OFFERS);
-    for (const offer of offers.slice(0, 3)) await buyer.post(`/api/stock/item/${offer.id}/buy`);
-    expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 3);
-    server.clock.advance(RESTOCK_INTERVAL_MS - 1);
-    expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 3);
-    server.clock.advance(1);
-    expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 2);
-    server.clock.advance(20 * RESTOCK_INTERVAL_MS);
-    expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS);
-  });
+  it.each(SPEEDS)(
+    'keeps the shop stocked, one offer per interval up to its size (game speed %i)',
+    async (speed) => {
+      const server = await freshServer({ gameSpeed: speed });
+      const { restockIntervalMs } = gamePace(speed);
+      const buyer = await registerPlayer(server.url);
+      const offers = await shop(buyer);
+      expect(offers).toHaveLength(DEFAULT_SHOP_OFFERS);
+      for (const offer of offers.slice(0, 3)) await buyer.post(`/api/stock/item/${offer.id}/buy`);
+      expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 3);
+      server.clock.advance(restockIntervalMs - 1);
+      expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 3);
+      server.clock.advance(1);
+      expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS - 2);
+      server.clock.advance(20 * restockIntervalMs);
+      expect(await shop(buyer)).toHaveLength(DEFAULT_SHOP_OFFERS);
+    },
+  );
 
-  it('buys a sale priced at the suggested price after a while', async () => {
-    const server = await freshServer();
-    const seller = await registerPlayer(server.url);
-    const [item] = await owned(seller);
-    if (!item) throw new Error('no item');
-    const analysed: Item = (await seller.get(`/api/stock/item/${item.id}/analyse`)).json.stockItem;
-    const suggested = analysed.finalSellPrice ?? 0;
-    expect(suggested).toBeGreaterThan(0);
-    await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: suggested });
-    const before = await money(seller);
-    server.clock.advance(MERCHANT_BUY_DELAY_MS - 1000);
-    expect((await owned(seller)).find((entry) => entry.id === item.id)?.isPendingSale).toBe(true);
-    server.clock.advance(1000);
-    expect((await owned(seller)).map((entry) => entry.id)).not.toContain(item.id);
-    expect(await money(seller)).toBeCloseTo(before + suggested, 2);
-    expect((await shop(seller)).map((entry) => entry.id)).not.toContain(item.id);
-    const audit = await auditMoney(server);
-    expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
-  });
+  it.each(SPEEDS)(
+    'buys a sale priced at the suggested price after a while (game speed %i)',
+    async (speed) => {
+      const server = await freshServer({ gameSpeed: speed });
+      const { merchantBuyDelayMs } = gamePace(speed);
+      expect(merchantBuyDelayMs).toBe(MERCHANT_BUY_DELAY_MS / speed);
+      const seller = await registerPlayer(server.url);
+      const [item] = await owned(seller);
+      if (!item) throw new Error('no item');
+      const analysed: Item = (await seller.get(`/api/stock/item/${item.id}/analyse`)).json.stockItem;
+      const suggested = analysed.finalSellPrice ?? 0;
+      expect(suggested).toBeGreaterThan(0);
+      await seller.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: suggested });
+      const before = await money(seller);
+      server.clock.advance(merchantBuyDelayMs - 1);
+      expect((await owned(seller)).find((entry) => entry.id === item.id)?.isPendingSale).toBe(true);
+      server.clock.advance(1);
+      expect((await owned(seller)).map((entry) => entry.id)).not.toContain(item.id);
+      expect(await money(seller)).toBeCloseTo(before + suggested, 2);
+      expect((await shop(seller)).map((entry) => entry.id)).not.toContain(item.id);
+      const audit = await auditMoney(server);
+      expect(audit.playersCents + audit.merchantCents).toBe(audit.issuedCents);
+    },
+  );
 
   it('leaves a sale priced above the suggested price to the players', async () => {
     const server = await freshServer();

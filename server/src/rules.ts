@@ -68,6 +68,27 @@ export const SALE_PRICE_FACTOR = { min: 0.2, max: 3 } as const;
 /** The merchant buys a pending sale priced at or below the item's suggested price after this long. */
 export const MERCHANT_BUY_DELAY_MS = 2 * 60_000;
 
+/**
+ * The game's own durations at a game speed: at speed 60 a ten-minute cooldown lasts ten seconds,
+ * the shop restocks every second and the merchant buys a sale after two. The durations shrink
+ * rather than the clock running ahead, so every time stored stays a wall-clock time and a server
+ * started again at another speed finds nothing dated in its future.
+ */
+export interface GamePace {
+  cooldownMs: number;
+  restockIntervalMs: number;
+  merchantBuyDelayMs: number;
+}
+
+export function gamePace(speed = 1): GamePace {
+  const scaled = (ms: number) => Math.max(1, Math.round(ms / speed));
+  return {
+    cooldownMs: scaled(COLLECTION_COOLDOWN_MS),
+    restockIntervalMs: scaled(RESTOCK_INTERVAL_MS),
+    merchantBuyDelayMs: scaled(MERCHANT_BUY_DELAY_MS),
+  };
+}
+
 export const PSEUDO_LENGTH = { min: 3, max: 24 } as const;
 export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
 

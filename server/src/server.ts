@@ -19,7 +19,7 @@ import { Market } from './market';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal } from './refusal';
 import { registerRoutes, SESSION_REFUSED } from './routes';
-import { DEFAULT_SHOP_OFFERS, WORLD } from './rules';
+import { DEFAULT_SHOP_OFFERS, gamePace, WORLD } from './rules';
 import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
 import { schemaErrorMessage } from './validation';
@@ -81,6 +81,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections this process keeps open. Default 10. */
   poolSize?: number;
+  /**
+   * How much faster than the wall clock the game's durations pass (cooldowns, restocks, the
+   * merchant's purchases); token lifetimes and rate limits keep to the wall clock. Default 1.
+   */
+  gameSpeed?: number;
   /** Default: the wall clock; tests pass their own or use the returned one. */
   clock?: Clock;
   /** No logging when absent. */
@@ -324,6 +329,7 @@ async function listen(
   });
 
   const random = Math.random;
+  const pace = gamePace(options.gameSpeed ?? 1);
   registerRoutes(app, {
     storage,
     tokens,
@@ -332,8 +338,9 @@ async function listen(
       storage,
       new World(storage.worldSeed, options.worldCacheBytes ?? DEFAULT_WORLD_CACHE_BYTES),
       clock,
+      pace,
     ),
-    market: new Market(storage, clock, random, options.shopOffers ?? DEFAULT_SHOP_OFFERS),
+    market: new Market(storage, clock, random, options.shopOffers ?? DEFAULT_SHOP_OFFERS, pace),
     authRateLimit: { max: options.authRateLimit ?? 60, timeWindow: 60_000 },
   });
 

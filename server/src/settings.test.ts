@@ -31,6 +31,7 @@ describe('readSettings', () => {
       workers: 1,
       logLevel: 'info',
       logFormat: 'auto',
+      gameSpeed: 1,
     });
     expect(settings.databaseUrl).toBeUndefined();
     expect(settings.jwtSecret).toBeUndefined();
@@ -68,6 +69,7 @@ describe('readSettings', () => {
       WORKERS: '4',
       LOG_LEVEL: 'warn',
       LOG_FORMAT: 'JSON',
+      GAME_SPEED: '60',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -98,6 +100,7 @@ describe('readSettings', () => {
       workers: 4,
       logLevel: 'warn',
       logFormat: 'json',
+      gameSpeed: 60,
     });
   });
 
@@ -138,6 +141,8 @@ describe('readSettings', () => {
     ['SQLITE_SYNCHRONOUS', 'off', /SQLITE_SYNCHRONOUS must be one of full, normal/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
     ['LOG_FORMAT', 'pretty', /LOG_FORMAT must be one of auto, json, text/],
+    ['GAME_SPEED', '0', /GAME_SPEED must be a whole number from 1 to 10000/],
+    ['GAME_SPEED', '2.5', /GAME_SPEED must be a whole number/],
     ['PUBLIC_URL', 'jeu.example', /PUBLIC_URL must be an http/],
     ['TRUST_PROXY', 'true', /would believe any address a client writes/],
     ['TRUST_PROXY', 'yes', /would believe any address a client writes/],

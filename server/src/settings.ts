@@ -150,6 +150,7 @@ export function readSettings(env: Environment): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
     worldSeed: text(env, 'WORLD_SEED') ?? 'grelinor',
     shopOffers: integer(env, 'SHOP_OFFERS', DEFAULT_SHOP_OFFERS, 0, 10_000),
+    gameSpeed: integer(env, 'GAME_SPEED', 1, 1, 10_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     allowedHosts: list(env, 'ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
     worldCacheBytes: integer(env, 'WORLD_CACHE_MB', 256, 8, 65_536) * 1024 * 1024,

@@ -105,7 +105,7 @@ export async function withStorage<T>(
 }
 
 /**
- * A server on a free loopback port with a fresh database, a game clock that only moves when the
+ * A server on a free loopback port with a fresh database, a clock that only moves when the
  * test moves it, no rate limit worth the name, and a data folder that is removed on close
  * (unless the test gave its own).
  */
