@@ -8,8 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * A copy of the start script in a small tree of its own, with stand-ins for npm (which records what
- * it was asked and makes what "npm ci" and the build would make) and for the server.
+ * A copy of the start script in a small tree of its own, with a stand-in for npm, which records what
+ * it was asked and makes what "npm ci" (a stand-in for the server's loader) and the build would make.
  */
 function makeTree(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-start-'));
@@ -29,20 +29,16 @@ function makeTree(): string {
     `#!/usr/bin/env bash
 echo "$*" >>"$NPM_CALLS"
 case "$*" in
-  ci*) rm -rf node_modules && mkdir node_modules ;;
+  ci*)
+    # The server's loader, standing in for the real one: it says it started the server, and stops.
+    rm -rf node_modules && mkdir -p node_modules/tsx
+    echo '{"name": "tsx", "type": "module", "exports": "./index.js"}' >node_modules/tsx/package.json
+    echo 'console.log("server started: " + process.argv.slice(1).join(" ")); process.exit(0);' >node_modules/tsx/index.js ;;
   "run build -w app")
     echo "vite: 42 modules transformed"
     if [ -n "\${FAIL_BUILD:-}" ]; then echo "vite: syntax error in main.tsx"; exit 1; fi
     rm -rf app/dist && mkdir -p app/dist && echo "<!doctype html>" >app/dist/index.html ;;
 esac
-`,
-    { mode: 0o755 },
-  );
-  fs.writeFileSync(
-    path.join(bin, 'node'),
-    `#!/usr/bin/env bash
-if [ "$1" = "--import" ]; then echo "server started: $*"; exit 0; fi
-exec "${process.execPath}" "$@"
 `,
     { mode: 0o755 },
   );
@@ -66,39 +62,54 @@ function start(root: string, env: Record<string, string> = {}) {
   return { status: run.status, npm, output: run.stdout + run.stderr };
 }
 
+const INSTALL = 'ci --no-audit --no-fund';
+const BUILD = 'run build -w app';
+
+/** One start's outcome: it ran what was expected, said so in one line per step, and started the server. */
+function expectStart(run: ReturnType<typeof start>, expected: string[]): void {
+  expect({ status: run.status, npm: run.npm }).toEqual({ status: 0, npm: expected });
+  const lines = run.output.trim().split('\n');
+  expect(lines.at(-2)).toBe('▸ Starting the server…');
+  expect(lines.at(-1)).toMatch(/^server started: .*server\/src\/main\.ts$/);
+  expect(run.output.includes('▸ Installing packages')).toBe(expected.includes(INSTALL));
+  expect(run.output.includes('▸ Building the client (app/dist)… done in ')).toBe(expected.includes(BUILD));
+  // The build's own listing stays out of the way when it succeeds.
+  expect(run.output).not.toContain('modules transformed');
+}
+
+function startedTree(): string {
+  const root = makeTree();
+  trees.push(root);
+  expectStart(start(root), [INSTALL, BUILD]);
+  return root;
+}
+
 describe('the start script', () => {
-  it('installs and builds only what changed since the last start, and says so in one line per step', () => {
-    const root = makeTree();
-    trees.push(root);
-    const edit = (file: string, text: string) => () => fs.appendFileSync(path.join(root, file), text);
-    const steps: Array<[string, () => void, string[]]> = [
-      ['a fresh tree', () => {}, ['ci --no-audit --no-fund', 'run build -w app']],
-      ['a second start', () => {}, []],
-      ['an edited screen', edit('app/src/main.tsx', '// edited\n'), ['run build -w app']],
-      ['a new lockfile', edit('package-lock.json', ' '), ['ci --no-audit --no-fund', 'run build -w app']],
-      [
-        'a removed build',
-        () => fs.rmSync(path.join(root, 'app', 'dist'), { recursive: true }),
-        ['run build -w app'],
-      ],
-      ['a third start', () => {}, []],
-    ];
-    for (const [name, change, expected] of steps) {
-      change();
-      const run = start(root);
-      expect({ name, status: run.status, npm: run.npm }).toEqual({ name, status: 0, npm: expected });
-      const lines = run.output.trim().split('\n');
-      expect(lines.at(-2)).toBe('▸ Starting the server…');
-      expect(lines.at(-1)).toMatch(/^server started: --import tsx server\/src\/main\.ts$/);
-      expect(run.output.includes('▸ Installing packages')).toBe(
-        expected.some((call) => call.startsWith('ci')),
-      );
-      expect(run.output.includes('▸ Building the client (app/dist)… done in ')).toBe(
-        expected.includes('run build -w app'),
-      );
-      // The build's own listing stays out of the way when it succeeds.
-      expect(run.output).not.toContain('modules transformed');
-    }
+  it('installs and builds on a fresh tree, and neither at the second start', () => {
+    expectStart(start(startedTree()), []);
+  });
+
+  it.each<[string, (root: string) => void, string[]]>([
+    [
+      'an edited screen',
+      (root) => fs.appendFileSync(path.join(root, 'app/src/main.tsx'), '// edited\n'),
+      [BUILD],
+    ],
+    [
+      'a new lockfile',
+      (root) => fs.appendFileSync(path.join(root, 'package-lock.json'), ' '),
+      [INSTALL, BUILD],
+    ],
+    ['a removed build', (root) => fs.rmSync(path.join(root, 'app', 'dist'), { recursive: true }), [BUILD]],
+    [
+      'an emptied node_modules',
+      (root) => fs.rmSync(path.join(root, 'node_modules'), { recursive: true }),
+      [INSTALL],
+    ],
+  ])('after %s, does only what it needs', (_name, change, expected) => {
+    const root = startedTree();
+    change(root);
+    expectStart(start(root), expected);
   });
 
   it('shows the build’s output and stops when the build fails, and builds again at the next start', () => {
