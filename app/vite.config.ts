@@ -23,12 +23,11 @@ function preloadFirstScreenFonts(): Plugin {
 }
 
 /**
- * The development server hands the game's calls to a running game server (`npm run dev` starts one).
- * The Host header is passed on unchanged, so the server's `.env` names this origin as API_BASE_URL
+ * The development server hands the game's calls to a running game server. `npm run dev` starts one
+ * whose PUBLIC_URL is this page's address, so the `.env` it writes names this origin as API_BASE_URL
  * and the client's calls come back through this proxy too.
  */
 const gameServer = process.env.GRELINOR_DEV_API ?? 'http://localhost:8080';
-const toGameServer = { target: gameServer, changeOrigin: false };
 
 export default defineConfig(({ command }) => {
   // A build is what players get. Vite keeps a NODE_ENV it finds set, and under Vitest that is "test",
@@ -40,7 +39,7 @@ export default defineConfig(({ command }) => {
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
     server: {
       port: 5173,
-      proxy: { '/api/': toGameServer, '/register': toGameServer, '/.env': toGameServer },
+      proxy: { '/api/': gameServer, '/register': gameServer, '/.env': gameServer },
     },
   };
 });

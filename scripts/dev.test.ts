@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
@@ -8,35 +10,39 @@ const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..',
 
 let game: TestServer;
 let vite: ViteDevServer;
+let page: http.Server;
 let viteOrigin: string;
 
 beforeAll(async () => {
-  game = await startTestServer();
-  // The config reads where the game server is when it is loaded, as `npm run dev` sets it.
+  // As `npm run dev` runs them: the game server names the page's origin as its public address, and
+  // Vite passes the game's calls on to the game server. The page's port is taken first so that
+  // each can be told where the other is.
+  page = http.createServer();
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  viteOrigin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+  game = await startTestServer({ publicUrl: viteOrigin });
   process.env.GRELINOR_DEV_API = game.url;
   try {
     vite = await createServer({
       root: APP_DIR,
       configFile: path.join(APP_DIR, 'vite.config.ts'),
       logLevel: 'silent',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+      server: { middlewareMode: true, hmr: false, watch: null },
     });
   } finally {
     delete process.env.GRELINOR_DEV_API;
   }
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Vite is not listening');
-  viteOrigin = `http://127.0.0.1:${address.port}`;
+  page.on('request', vite.middlewares);
 });
 
 afterAll(async () => {
+  await new Promise((resolve) => page?.close(resolve));
   await vite?.close();
   await game?.close();
 });
 
 describe('the development server', () => {
-  it('hands out the game server’s .env, naming its own origin so the client’s calls come back through it', async () => {
+  it('hands out the game server’s .env, which names the page’s origin, so the client’s calls come back through Vite', async () => {
     const reply = await call(viteOrigin, 'GET', '/.env');
     expect(reply.status).toBe(200);
     expect(reply.text).toBe(`API_BASE_URL=${viteOrigin}\nTEST_MODE=false\n`);

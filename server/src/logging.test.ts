@@ -4,7 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readableLine } from './logging';
-import { call, commandLineEnv, freshDataDir, registerPlayer, startTestServer } from './test_support';
+import {
+  backendUnderTest,
+  call,
+  commandLineEnv,
+  freshDataDir,
+  registerPlayer,
+  startTestServer,
+} from './test_support';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -197,7 +204,8 @@ async function playThreeCalls(run: Run): Promise<void> {
   await run.waitFor(/GET \/api\/me 401 \d+ ms|"statusCode":401/);
 }
 
-describe('the command-line server’s output', () => {
+// The output's form does not depend on where the data is kept: one backend's run checks it.
+describe.skipIf(backendUnderTest() === 'postgres')('the command-line server’s output', () => {
   it('writes JSON lines when its output is piped', async () => {
     const run = await runServer('pipe');
     await playThreeCalls(run);

@@ -169,21 +169,18 @@ describe('sessions', () => {
     expect((await player.get('/api/me')).status).toBe(200);
   });
 
-  it.each([1, 3600])(
-    'refuses a token once its lifetime has passed, at game speed %i too',
-    async (gameSpeed) => {
-      const local = await startTestServer({ tokenTtlSeconds: 3600, gameSpeed });
-      try {
-        const player = await registerPlayer(local.url);
-        local.clock.advance(3600 * 1000 - 1000);
-        expect((await player.get('/api/me')).status).toBe(200);
-        local.clock.advance(2000);
-        expect((await player.get('/api/me')).status).toBe(401);
-      } finally {
-        await local.close();
-      }
-    },
-  );
+  it.each([1, 3600])('refuses a token once its lifetime has passed (game speed %i)', async (gameSpeed) => {
+    const local = await startTestServer({ tokenTtlSeconds: 3600, gameSpeed });
+    try {
+      const player = await registerPlayer(local.url);
+      local.clock.advance(3600 * 1000 - 1000);
+      expect((await player.get('/api/me')).status).toBe(200);
+      local.clock.advance(2000);
+      expect((await player.get('/api/me')).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
 });
 
 describe('sessions of accounts that are gone', () => {
