@@ -37,9 +37,12 @@ const east = (metres: number) => ({
   latitude: HERE.latitude,
   longitude: HERE.longitude + degrees(metres) / Math.cos((HERE.latitude * Math.PI) / 180),
 });
+/** A good fix `metres` north of the origin, 2 s after the one before. */
+let fixTime = 0;
 const fixNorth = (metres: number): PositionFix => {
   const at = north(metres);
-  return fixAt(at.latitude, at.longitude);
+  fixTime += 2000;
+  return { ...fixAt(at.latitude, at.longitude, 1), timestamp: fixTime };
 };
 
 const woodPoint = (id: number, at: { latitude: number; longitude: number }, activationRadius = 5) =>

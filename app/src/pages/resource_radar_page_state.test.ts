@@ -11,18 +11,13 @@ import { loadEnv } from '../platform/env';
 import { FakeAudio } from '../platform/fakes/fake_audio';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
+import { FakePageVisibility } from '../platform/fakes/fake_page_visibility';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
 import { NetworkException } from '../platform/http';
 import { distanceBetween, LocationError, type PositionFix } from '../platform/location';
-import {
-  beepPeriodMs,
-  COLDER,
-  type RadarStore,
-  ResourceRadarPageState,
-  STABLE,
-  WARMER,
-} from './resource_radar_page_state';
+import { COLDER, COMPARISON_SPAN_MS, STABLE, temperatureTextOf, WARMER } from './proximity_tracker';
+import { beepPeriodMs, type RadarStore, ResourceRadarPageState } from './resource_radar_page_state';
 
 const ENV = 'API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=false\n';
 
@@ -104,14 +99,19 @@ interface Harness {
   compass: FakeCompass;
   audio: FakeAudio;
   wakeLock: FakeWakeLock;
+  visibility: FakePageVisibility;
   store: FakeStore;
   cameras: GeoPoint[];
   lines: string[];
-  /** Pushes a stream fix `metres` north of (0, 0) and lets it be handled. */
+  /**
+   * Pushes a stream fix `metres` north of (0, 0), 2 s after the one before and as good as exact, and
+   * lets it be handled: each fix is then compared with the one before it, as it was measured.
+   */
   walkTo(metres: number): Promise<void>;
 }
 
 let releaseDebug: () => void = () => {};
+let fixTime = 0;
 
 function harness(prepare: (h: Omit<Harness, 'state' | 'walkTo'>) => void = () => {}): Harness {
   const parts = {
@@ -119,6 +119,7 @@ function harness(prepare: (h: Omit<Harness, 'state' | 'walkTo'>) => void = () =>
     compass: new FakeCompass(),
     audio: new FakeAudio(),
     wakeLock: new FakeWakeLock(),
+    visibility: new FakePageVisibility(),
     store: new FakeStore(),
     cameras: [] as GeoPoint[],
     lines: [] as string[],
@@ -131,6 +132,7 @@ function harness(prepare: (h: Omit<Harness, 'state' | 'walkTo'>) => void = () =>
     compass: parts.compass,
     audio: parts.audio,
     wakeLock: parts.wakeLock,
+    visibility: parts.visibility,
   });
   const state = new ResourceRadarPageState(platform, parts.store, (point) => parts.cameras.push(point), {
     testMode: false,
@@ -139,7 +141,8 @@ function harness(prepare: (h: Omit<Harness, 'state' | 'walkTo'>) => void = () =>
     ...parts,
     state,
     async walkTo(metres) {
-      parts.location.pushFix(northOf(metres));
+      fixTime += COMPARISON_SPAN_MS;
+      parts.location.pushFix({ ...northOf(metres), accuracy: 0, timestamp: fixTime });
       await flush();
     },
   };
@@ -283,7 +286,7 @@ describe('location start', () => {
     expect(h.store.loadDataCalls).toBe(1);
     expect(h.location.currentPositionSettings).toEqual({ accuracy: 'bestForNavigation', distanceFilter: 1 });
     expect(h.store.handedOver).toEqual([northOf(100)]);
-    expect(h.state.position).toEqual(northOf(100));
+    expect(h.state.position?.latitude).toBe(northOf(100).latitude);
     expect(h.location.openStreams).toEqual([
       { accuracy: 'bestForNavigation', distanceFilter: 1, intervalMs: 1000 },
     ]);
@@ -312,9 +315,9 @@ describe('position stream', () => {
     await h.walkTo(12);
     expect(h.lines.slice(-2)).toEqual([
       'GPS STREAM ERROR: Position momentanément indisponible.',
-      'GPS UPDATE: 0.00010779783409434258, 0.0 accuracy=5.0m',
+      'GPS UPDATE: 0.00010779783409434258, 0.0 accuracy=0.0m',
     ]);
-    expect(h.state.position).toEqual(northOf(12));
+    expect(h.state.position?.latitude).toBe(northOf(12).latitude);
     expect(h.location.openStreams).toHaveLength(1);
   });
 
@@ -326,10 +329,10 @@ describe('position stream', () => {
     h.store.failingFixes.add(failing);
     h.location.pushFix(failing);
     await flush();
-    expect(h.state.position).toEqual(northOf(40));
+    expect(h.state.position?.latitude).toBe(northOf(40).latitude);
     expect(h.state.temperatureText).toBeNull();
     await h.walkTo(20);
-    expect(h.state.position).toEqual(northOf(20));
+    expect(h.state.position?.latitude).toBe(northOf(20).latitude);
     expect(h.state.temperatureText).toBe(WARMER);
   });
 
@@ -341,14 +344,14 @@ describe('position stream', () => {
     await h.walkTo(30);
     h.store.heldFixes.get(slow)?.();
     await flush();
-    expect(h.state.position).toEqual(northOf(30));
+    expect(h.state.position?.latitude).toBe(northOf(30).latitude);
   });
 
   it('with no target, fixes only move the player: no text, no sound', async () => {
     const h = await started();
     await h.walkTo(40);
     await h.walkTo(20);
-    expect(h.state.position).toEqual(northOf(20));
+    expect(h.state.position?.latitude).toBe(northOf(20).latitude);
     expect(h.state.currentDistance).toBeNull();
     expect(h.state.previousDistance).toBeNull();
     expect(h.state.temperatureText).toBeNull();
@@ -358,10 +361,19 @@ describe('position stream', () => {
 
 describe('feedback', () => {
   it.each([
-    { from: 10, to: 11.5, text: STABLE },
-    { from: 10, to: 8.5, text: STABLE },
-    { from: 10, to: 8.4, text: WARMER },
-    { from: 10, to: 11.6, text: COLDER },
+    { change: 1.5, text: STABLE },
+    { change: -1.5, text: STABLE },
+    { change: -1.6, text: WARMER },
+    { change: 1.6, text: COLDER },
+    { change: 0, text: STABLE },
+  ])('a change of $change m is "$text"', ({ change, text }) => {
+    expect(temperatureTextOf(change)).toBe(text);
+  });
+
+  it.each([
+    { from: 10, to: 10.5, text: STABLE },
+    { from: 10, to: 8, text: WARMER },
+    { from: 10, to: 12, text: COLDER },
     { from: 40, to: 40, text: STABLE },
   ])('$from m then $to m gives "$text"', async ({ from, to, text }) => {
     const h = await started();
@@ -409,20 +421,32 @@ describe('feedback', () => {
   it('keeps the period while the text stays, and re-arms only when it changes', async () => {
     const h = await started();
     h.state.selectPointOnRadar(geoPoint({ activationRadius: 1 }));
+    // Walking in at 1.5 m/s, one fix every 2 s.
     await h.walkTo(37);
-    await h.walkTo(35);
-    for (const metres of [25, 15, 8]) await h.walkTo(metres);
+    await h.walkTo(34);
+    expect(h.state.temperatureText).toBe(WARMER);
+    for (let metres = 31; metres >= 13; metres -= 3) await h.walkTo(metres);
     expect(h.state.temperatureText).toBe(WARMER);
     expect(h.audio.plays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1200);
     expect(h.audio.plays).toHaveLength(2);
 
-    await h.walkTo(8.5);
+    // Standing at 13 m: the filtered speed dies down to a stop.
+    const texts = new Set<string | null>();
+    for (let fix = 0; fix < 10 && h.state.temperatureText !== STABLE; fix++) {
+      await h.walkTo(13);
+      texts.add(h.state.temperatureText);
+    }
+    expect(texts.has(COLDER)).toBe(false);
     expect(h.state.temperatureText).toBe(STABLE);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.audio.plays).toHaveLength(2);
 
-    await h.walkTo(6);
+    // Walking on, the new text comes within 10 m: the beep is the quickest.
+    for (let metres = 10; metres >= 2 && h.state.temperatureText !== WARMER; metres -= 2)
+      await h.walkTo(metres);
+    expect(h.state.temperatureText).toBe(WARMER);
+    expect(h.state.currentDistance).toBeLessThanOrEqual(10);
     expect(h.audio.plays).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(350);
     expect(h.audio.plays).toHaveLength(4);
@@ -725,6 +749,31 @@ describe('building placement', () => {
   });
 });
 
+describe('a hidden page', () => {
+  it('stops the beep and starts the tracking again from the first fix after the return, with no stale beep', async () => {
+    const h = await started();
+    h.state.selectPointOnRadar(geoPoint({ activationRadius: 1 }));
+    await h.walkTo(40);
+    await h.walkTo(34);
+    expect(h.state.temperatureText).toBe(WARMER);
+    h.visibility.set(false);
+    expect(h.state.beepTimer).toBeNull();
+    expect(h.state.temperatureText).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.audio.plays).toEqual(['warmer']);
+
+    h.visibility.set(true);
+    // Back 200 m on, much later: the first fix measures, the second compares.
+    await h.walkTo(234);
+    expect(h.state.temperatureText).toBeNull();
+    expect(h.audio.plays).toEqual(['warmer']);
+    await h.walkTo(238);
+    expect(h.state.temperatureText).toBe(COLDER);
+    expect(h.audio.plays).toEqual(['warmer', 'colder']);
+    expect(h.state.selectedPoint).not.toBeNull();
+  });
+});
+
 describe('disposal', () => {
   it('releases the beep, the player, the stream, the compass and the wake lock', async () => {
     const h = await started();
@@ -755,7 +804,7 @@ describe('disposal', () => {
     const h = await started(({ wakeLock }) => {
       wakeLock.failing = true;
     });
-    expect(h.state.position).toEqual(northOf(100));
+    expect(h.state.position?.latitude).toBe(northOf(100).latitude);
     h.state.dispose();
     await flush();
   });

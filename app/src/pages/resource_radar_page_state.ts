@@ -15,14 +15,8 @@ import {
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import type { GameProvider } from '../providers/game_provider';
+import { COLDER, ProximityTracker, STABLE, type TemperatureText, WARMER } from './proximity_tracker';
 
-export const WARMER = 'TU CHAUFFES 🔥';
-export const COLDER = 'TU REFROIDIS ❄️';
-export const STABLE = 'STABLE';
-export type TemperatureText = typeof WARMER | typeof COLDER | typeof STABLE;
-
-/** A change of distance within this many metres either way is noise of the fix, not a move. */
-const STABLE_BAND_M = 1.5;
 /** Buildings have no radius of their own. */
 export const BUILDING_REACH_M = 10;
 
@@ -87,6 +81,8 @@ export class ResourceRadarPageState {
   private _beepGeneration = 0;
   private _fixesReceived = 0;
   private _lastFixApplied = 0;
+  private readonly _tracker = new ProximityTracker();
+  private _visibilityWatch: Subscription | null = null;
 
   constructor(
     private readonly _platform: Platform,
@@ -127,6 +123,9 @@ export class ResourceRadarPageState {
   /** Set-up: the screen is about to be drawn for the first time. */
   start(): void {
     this._platform.wakeLock.enable().catch(() => {});
+    this._visibilityWatch = this._platform.visibility.subscribe((visible) => {
+      if (!visible) this._pause();
+    });
     this._firstFrame = this._platform.clock.afterNextFrame(() => {
       this._firstFrame = null;
       if (!this.mounted) return;
@@ -236,14 +235,14 @@ export class ResourceRadarPageState {
         this._playTargetReachedSound();
         reachedPoint = this.selectedPoint !== null;
       }
-      if (!this.targetReached && distance !== null && this.previousDistance !== null) {
-        const change = distance - this.previousDistance;
-        const text = change < -STABLE_BAND_M ? WARMER : change > STABLE_BAND_M ? COLDER : STABLE;
+      // Compared on the smoothed position; the reach above keeps the raw fix.
+      const text = this._tracker.step(fix, target);
+      if (!this.targetReached && text !== null) {
         const before = this.temperatureText;
         this.temperatureText = text;
         if (text !== before) void this._updateTemperatureSound();
       }
-      this.previousDistance = distance;
+      this.previousDistance = this._tracker.previousDistance;
     });
     // Right after this update, before any other event: the camera opens over the screen that says it.
     if (reachedPoint) queueMicrotask(() => this._openCameraScreen());
@@ -278,6 +277,20 @@ export class ResourceRadarPageState {
     this.beepTimer = null;
   }
 
+  /**
+   * Hidden (a pocket, another app): the beep stops, and what was measured before means nothing once
+   * the player may have walked on, so the tracking starts again from the first fix after the return.
+   * The platform stops the position watch and the compass by itself.
+   */
+  private _pause(): void {
+    this.setState(() => {
+      this._cancelBeep();
+      this.temperatureText = null;
+      this._tracker.reset();
+      this.previousDistance = null;
+    });
+  }
+
   private _playTargetReachedSound(): void {
     this.player.play('chime').catch(() => {});
   }
@@ -288,6 +301,7 @@ export class ResourceRadarPageState {
   }
 
   private _restartTracking(): void {
+    this._tracker.restart();
     this.previousDistance = null;
     this.temperatureText = null;
     this._cancelBeep();
@@ -382,6 +396,8 @@ export class ResourceRadarPageState {
     this.positionSubscription = null;
     this.compassSubscription?.cancel();
     this.compassSubscription = null;
+    this._visibilityWatch?.cancel();
+    this._visibilityWatch = null;
     this._platform.wakeLock.disable().catch(() => {});
     this._listeners.clear();
     this._headingListeners.clear();

@@ -1,0 +1,114 @@
+/**
+ * Warmer/colder under GPS noise, on the radar screen's real state: the figures the feedback must meet,
+ * each beside the same figure of the rule that compares every raw fix with the one before, measured on
+ * the same seeded fixes in the same run. The worst seed counts.
+ *
+ * Noise: 3 m along each axis, a first-order Gauss-Markov drift of some 20 s, one fix a second.
+ */
+
+import {
+  noiseFreeReachS,
+  type Outcome,
+  playOnRadar,
+  playUnfiltered,
+  REACH_SEEDS,
+  type Scenario,
+  SEEDS,
+  STANDING,
+  WALKING_AWAY,
+  WALKING_IN,
+} from '../app/src/pages/proximity_simulation';
+import { COLDER, WARMER } from '../app/src/pages/proximity_tracker';
+import { captureDebug } from '../app/src/platform/debug';
+import { finish } from './frames';
+
+const missed: string[] = [];
+// The radar's console lines, one per fix, are not what this run reports.
+captureDebug(() => {});
+
+async function both(
+  row: Omit<Scenario, 'seed'>,
+  seeds = SEEDS,
+): Promise<{ radar: Outcome; raw: Outcome; scenario: Scenario }[]> {
+  const runs = [];
+  for (const seed of seeds) {
+    const scenario = { ...row, seed };
+    runs.push({ radar: await playOnRadar(scenario), raw: playUnfiltered(scenario), scenario });
+  }
+  return runs;
+}
+
+const worst = (values: number[], high: boolean) => (high ? Math.max(...values) : Math.min(...values));
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+function report(
+  label: string,
+  radar: number[],
+  raw: number[],
+  format: (x: number) => string,
+  ok: (x: number) => boolean,
+  high: boolean,
+  target: string,
+) {
+  const figure = worst(radar, high);
+  const pass = ok(figure);
+  console.log(
+    `${label}: ${format(figure)} | raw fix to fix ${format(worst(raw, high))} (target ${target}, worst of ${SEEDS.length} seeds) ${pass ? 'ok' : 'MISS'}`,
+  );
+  if (!pass) missed.push(label);
+}
+
+const standing = await both(STANDING);
+report(
+  'standing still 30 m away, 120 s: changes of the text',
+  standing.map((run) => run.radar.changes),
+  standing.map((run) => run.raw.changes),
+  String,
+  (changes) => changes <= 4,
+  true,
+  '<= 4',
+);
+console.log(
+  `  beeps in the 120 s: ${worst(
+    standing.map((run) => run.radar.beeps),
+    true,
+  )} at most`,
+);
+
+const walkingIn = await both(WALKING_IN);
+report(
+  'walking straight at it at 1.4 m/s: "TU CHAUFFES" after the first 5 s',
+  walkingIn.map((run) => run.radar.share(WARMER)),
+  walkingIn.map((run) => run.raw.share(WARMER)),
+  percent,
+  (share) => share >= 0.9,
+  false,
+  '>= 90 %',
+);
+
+const walkingAway = await both(WALKING_AWAY);
+report(
+  'walking away at 1.4 m/s: "TU REFROIDIS" after the first 5 s',
+  walkingAway.map((run) => run.radar.share(COLDER)),
+  walkingAway.map((run) => run.raw.share(COLDER)),
+  percent,
+  (share) => share >= 0.9,
+  false,
+  '>= 90 %',
+);
+
+// The reach keeps the raw fix: its offset from the noise-free reach is the noise's own, on average.
+const reaching = await both(WALKING_IN, REACH_SEEDS);
+const offsets = (pick: (run: (typeof reaching)[number]) => Outcome) =>
+  reaching.map((run) => (pick(run).reachS ?? Number.NaN) - (noiseFreeReachS(run.scenario) ?? Number.NaN));
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const radarOffsets = offsets((run) => run.radar);
+const rawOffsets = offsets((run) => run.raw);
+const reachOk = Math.abs(mean(radarOffsets)) <= 2;
+console.log(
+  `reach after the noise-free reach: mean ${mean(radarOffsets).toFixed(1)} s | raw fix to fix ${mean(rawOffsets).toFixed(1)} s ` +
+    `(target within 2 s, mean of ${REACH_SEEDS.length} seeds; from ${Math.min(...radarOffsets)} to ${Math.max(...radarOffsets)} s) ${reachOk ? 'ok' : 'MISS'}`,
+);
+if (!reachOk) missed.push('reach');
+
+finish(missed);
