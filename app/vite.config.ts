@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './precompress';
 
 /** The login screen's two font weights, fetched with the page rather than when text is first laid out. */
 function preloadFirstScreenFonts(): Plugin {
@@ -34,7 +35,7 @@ export default defineConfig(({ command }) => {
   // which would bundle React's development build; a build is always a production one.
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
-    plugins: [react(), preloadFirstScreenFonts()],
+    plugins: [react(), preloadFirstScreenFonts(), precompress()],
     base: '/',
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
     server: {

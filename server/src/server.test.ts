@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import SqliteDatabase from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -561,7 +563,7 @@ describe('serving the client', () => {
       const page = await call(local.url, 'GET', '/');
       expect(page.status).toBe(200);
       expect(page.text).toContain('<title>Grelinor</title>');
-      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect(page.headers.get('cache-control')).toBe('no-store');
       const csp = page.headers.get('content-security-policy') ?? '';
       for (const directive of [
         "script-src 'self'",
@@ -586,6 +588,70 @@ describe('serving the client', () => {
       await local.close();
       fs.rmSync(clientDir, { recursive: true, force: true });
     }
+  });
+
+  describe('a build with compressed copies and hashed names', () => {
+    const script = `const greeting = "${'bonjour '.repeat(400)}";`;
+    let clientDir: string;
+    let local: TestServer;
+
+    beforeAll(async () => {
+      clientDir = freshDataDir();
+      fs.mkdirSync(path.join(clientDir, 'assets'));
+      const write = (name: string, body: string | Buffer) =>
+        fs.writeFileSync(path.join(clientDir, name), body);
+      write('index.html', '<!doctype html><title>Grelinor</title>');
+      write('sw.js', 'self.skipWaiting()');
+      write('favicon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      write('assets/index-AbCd1234.js', script);
+      write('assets/index-AbCd1234.js.br', zlib.brotliCompressSync(script));
+      write('assets/index-AbCd1234.js.gz', zlib.gzipSync(script));
+      // Same folder, but copied from public/ under a fixed name: not in the list.
+      write('assets/plain.js', script);
+      write('hashed-files.json', JSON.stringify(['assets/index-AbCd1234.js']));
+      local = await startTestServer({ clientDir });
+    });
+    afterAll(async () => {
+      await local.close();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    });
+
+    /** The raw reply, as the bytes went over the wire: fetch would decode them. */
+    const rawGet = (route: string, acceptEncoding: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${local.url}${route}`, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+            reply.on('end', () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+
+    it.each([
+      ['br, gzip', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+      ['gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+      ['identity', undefined, (body: Buffer) => body],
+    ])('sends the copy that "%s" accepts (%s)', async (accepted, encoding, decode) => {
+      const reply = await rawGet('/assets/index-AbCd1234.js', accepted);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(decode(reply.body).toString()).toBe(script);
+    });
+
+    it.each([
+      ['/assets/index-AbCd1234.js', 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/index-AbCd1234.js', 'identity', 'public, max-age=31536000, immutable'],
+      ['/assets/plain.js', 'br', 'no-cache'],
+      ['/favicon.svg', 'br', 'no-cache'],
+      ['/', 'br', 'no-store'],
+      ['/index.html', 'identity', 'no-store'],
+      ['/sw.js', 'br', 'no-store'],
+      ['/.env', 'br', 'no-store'],
+    ])('%s (accepting %s) is sent with Cache-Control %s', async (route, accepted, cacheControl) => {
+      const reply = await rawGet(route, accepted);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+    });
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal } from './refusal';
 import { registerRoutes, SESSION_REFUSED } from './routes';
 import { DEFAULT_SHOP_OFFERS, gamePace, WORLD } from './rules';
+import { cacheControlFor, readHashedFiles } from './static_files';
 import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
 import { schemaErrorMessage } from './validation';
@@ -380,17 +381,21 @@ async function listen(
       return `API_BASE_URL=${origin}\nTEST_MODE=${testMode}\n`;
     });
     if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+      const root = path.resolve(clientDir);
+      const hashed = readHashedFiles(root);
       await site.register(fastifyStatic, {
-        root: path.resolve(clientDir),
-        index: 'index.html',
+        root,
+        // The page is sent by the route below: the plugin's own index lookup, with compressed copies on,
+        // answers 404 when the page has none.
+        index: false,
         dotfiles: 'ignore',
+        // The build carries brotli and gzip copies of its text files; the best one the browser takes is sent.
+        preCompressed: true,
         setHeaders: (reply, filePath) => {
-          // The page names the current build's files, so it is checked again at every visit.
-          if (filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
-            reply.header('cache-control', 'no-cache');
-          }
+          reply.header('cache-control', cacheControlFor(root, filePath, hashed));
         },
       });
+      site.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
   });
 
