@@ -14,6 +14,7 @@ import { EARTH_RADIUS_M, type PositionFix } from '../../app/src/platform/locatio
 import { GameProvider } from '../../app/src/providers/game_provider';
 import { GameProviderScope } from '../../app/src/providers/game_provider_scope';
 import { Navigator, route } from '../../app/src/toolkit/navigator';
+import { SnackBarHost } from '../../app/src/toolkit/snack_bar';
 import '../../app/src/toolkit/theme.css';
 
 const HERE = { latitude: 48.8566, longitude: 2.3522 };
@@ -93,10 +94,12 @@ if (container) {
   container.style.overflowY = 'auto';
   createRoot(container).render(
     <GameProviderScope provider={new BenchStore()}>
-      <Navigator
-        initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
-        loginRoute={() => route('LoginPage', () => null)}
-      />
+      <SnackBarHost>
+        <Navigator
+          initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
+          loginRoute={() => route('LoginPage', () => null)}
+        />
+      </SnackBarHost>
     </GameProviderScope>,
   );
 }
