@@ -132,14 +132,16 @@ afterEach(() => releaseDebug());
 
 describe('CameraPage', () => {
   it.each([
-    { case: 'while the camera starts', options: { start: 'held' as const } },
-    { case: 'without a camera', options: { cameras: [] as [] } },
-    { case: 'when the camera fails to start', options: { start: 'failing' as const } },
-  ])('shows only the spinner on black $case', async ({ options }) => {
+    { case: 'while the camera starts', options: { start: 'held' as const }, why: false },
+    { case: 'without a camera', options: { cameras: [] as [] }, why: true },
+    { case: 'when the camera fails to start', options: { start: 'failing' as const }, why: true },
+  ])('shows the spinner on black and the close button $case', async ({ options, why }) => {
     await openCameraPage(options);
+    expect(screen.getByRole('button', { name: 'Fermer' })).toBeTruthy();
     await act(async () => {});
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fermer' })).toBeTruthy();
+    expect(screen.queryByText('Caméra indisponible') !== null).toBe(why);
     expect(document.querySelector('video')).toBeNull();
   });
 

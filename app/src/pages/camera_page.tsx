@@ -56,18 +56,20 @@ export function CameraPage(props: CameraPageProps) {
           {state.gpsText !== null && <div className="camera-page__gps">{state.gpsText}</div>}
           <div className="camera-page__tilt">{state.tiltText}</div>
           <MarkerLayer state={state} />
-          <IconButton
-            className="camera-page__close"
-            icon={<Icon name="close" size={32} color="#FFFFFF" />}
-            tooltip="Fermer"
-            onPress={() => navigator.pop()}
-          />
         </>
       ) : (
         <div className="camera-page__starting">
           <Spinner />
+          {state?.cameraUnavailable && <p className="camera-page__unavailable">Caméra indisponible</p>}
         </div>
       )}
+      {/* From the first frame: an installed app on iOS has no back gesture to leave a camera that never starts. */}
+      <IconButton
+        className="camera-page__close"
+        icon={<Icon name="close" size={32} color="#FFFFFF" />}
+        tooltip="Fermer"
+        onPress={() => navigator.pop()}
+      />
     </div>
   );
 }

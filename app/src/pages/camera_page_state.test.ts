@@ -13,6 +13,7 @@ import { FakeAudio } from '../platform/fakes/fake_audio';
 import { backCamera, FakeCameraService, frontCamera } from '../platform/fakes/fake_camera';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
+import { FakePageVisibility } from '../platform/fakes/fake_page_visibility';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
 import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
@@ -67,7 +68,8 @@ async function setUp(options: SetUpOptions = {}) {
   const camera = options.camera ?? new FakeCameraService({ cameras: options.cameras ?? [backCamera] });
   const audio = new FakeAudio();
   const http = new ScriptedServer();
-  const platform = installFakePlatform({ location, compass, accelerometer, camera, audio, http });
+  const visibility = new FakePageVisibility();
+  const platform = installFakePlatform({ location, compass, accelerometer, camera, audio, http, visibility });
   await platform.secureStore.write('jwt_token', 'jeton-de-test');
   const store = new GameProvider();
   store.user = new User({
@@ -103,6 +105,7 @@ async function setUp(options: SetUpOptions = {}) {
   const apples = () => store.user?.resourceStocks.find((stock) => stock.name === 'pommes')?.quantity;
   return {
     state,
+    visibility,
     location,
     compass,
     accelerometer,
@@ -271,6 +274,47 @@ describe('camera', () => {
     const { state } = await setUp({ camera: camera() });
     expect(state.isInitializing).toBe(true);
     expect(state.cameraController).toBeNull();
+  });
+
+  it('is released while the page is hidden and starts anew when shown; stopped by the system, it starts again once', async () => {
+    const { state, camera, visibility } = await setUp();
+    const [first] = camera.controllers;
+    visibility.set(false);
+    expect(first?.disposed).toBe(true);
+    expect(state.cameraController).toBeNull();
+    expect(state.isInitializing).toBe(true);
+    visibility.set(true);
+    await settle();
+    const [, second] = camera.controllers;
+    expect(state.cameraController).toBe(second);
+
+    // A call takes the camera: started again at once; taken again, it waits for the page to come back.
+    second?.stopBySystem();
+    await settle();
+    const third = camera.controllers[2];
+    expect(second?.disposed).toBe(true);
+    expect(state.cameraController).toBe(third);
+    third?.stopBySystem();
+    await settle();
+    expect(camera.controllers).toHaveLength(3);
+    expect(state.cameraController).toBeNull();
+    visibility.set(false);
+    visibility.set(true);
+    await settle();
+    expect(camera.controllers).toHaveLength(4);
+    expect(state.cameraController).toBe(camera.controllers[3]);
+  });
+
+  it('says the camera is unavailable when none can be had, and tries again when the page is shown again', async () => {
+    const camera = new FakeCameraService({ start: 'failing' });
+    const { state, visibility } = await setUp({ camera });
+    expect(state.cameraUnavailable).toBe(true);
+    camera.start = 'immediate';
+    visibility.set(false);
+    visibility.set(true);
+    await settle();
+    expect(state.cameraUnavailable).toBe(false);
+    expect(state.cameraController).toBe(camera.controllers[1]);
   });
 
   it('releases a camera that finishes starting after the screen was closed', async () => {

@@ -73,6 +73,8 @@ export class CameraPageState {
   audioPlayer: AudioPlayer;
   chimePlayed = false;
   showGain = false;
+  /** No camera could be had (none, refused, or failed to start): the spinner says why. */
+  cameraUnavailable = false;
 
   mounted = true;
   /** The answer of `_targetFound` when the marker was last laid out; false while no marker is drawn. */
@@ -80,6 +82,11 @@ export class CameraPageState {
 
   private _finishing = false;
   private _gainDelay: Timer | null = null;
+  private _cameraStarting = false;
+  private _cameraStop: Subscription | null = null;
+  /** The camera was started again after the system stopped it, since the page was last shown. */
+  private _restartedSinceShown = false;
+  private readonly _visibilityWatch: Subscription;
 
   constructor(
     readonly inputs: CameraPageInputs,
@@ -87,6 +94,7 @@ export class CameraPageState {
   ) {
     const { platform } = _deps;
     this.audioPlayer = platform.audio.createPlayer();
+    this._visibilityWatch = platform.visibility.subscribe((visible) => this._onVisibility(visible));
     void this._initCamera();
     this._startLocation();
     this.compassSubscription = platform.compass.subscribe((heading) => this._onHeading(heading));
@@ -231,26 +239,76 @@ export class CameraPageState {
   }
 
   async _initCamera(): Promise<void> {
-    const { camera } = this._deps.platform;
-    let controller: CameraController;
+    const { camera, visibility } = this._deps.platform;
+    // Hidden, the camera waits for the page to come back.
+    if (this._cameraStarting || this.cameraController || !visibility.visible) return;
+    this._cameraStarting = true;
+    let controller: CameraController | null = null;
     try {
       const cameras = await camera.availableCameras();
       const chosen = cameras.find((description) => description.lensDirection === 'back') ?? cameras[0];
-      if (!chosen) return;
-      controller = camera.createController(chosen, 'high', false);
-      await controller.initialize();
+      if (chosen) {
+        controller = camera.createController(chosen, 'high', false);
+        await controller.initialize();
+      }
     } catch {
-      // A refused or broken camera leaves the spinner; the player leaves with the back action.
+      controller = null;
+    } finally {
+      this._cameraStarting = false;
+    }
+    if (!controller) {
+      // The spinner stays, saying why; the close button leads out, and a return to the page tries again.
+      this.setState(() => {
+        this.cameraUnavailable = true;
+      });
       return;
     }
-    if (!this.mounted) {
+    if (!this.mounted || !visibility.visible) {
       void controller.dispose();
       return;
     }
+    const started = controller;
+    this._cameraStop = started.onStopped(() => this._onCameraStopped());
     this.setState(() => {
-      this.cameraController = controller;
+      this.cameraController = started;
       this.isInitializing = false;
+      this.cameraUnavailable = false;
     });
+  }
+
+  /** Hidden, the camera is released; shown again, it starts anew. */
+  private _onVisibility(visible: boolean): void {
+    if (!this.mounted) return;
+    if (!visible) {
+      this._releaseCamera();
+      return;
+    }
+    this._restartedSinceShown = false;
+    void this._initCamera();
+  }
+
+  /**
+   * The system stopped the picture (a call, another app): the preview would stay black or frozen. It
+   * starts again at once, once; should that one stop too, it waits for the page to be shown again.
+   */
+  private _onCameraStopped(): void {
+    if (!this.mounted) return;
+    this._releaseCamera();
+    if (this._restartedSinceShown) return;
+    this._restartedSinceShown = true;
+    void this._initCamera();
+  }
+
+  private _releaseCamera(): void {
+    const controller = this.cameraController;
+    this._cameraStop?.cancel();
+    this._cameraStop = null;
+    if (!controller) return;
+    this.setState(() => {
+      this.cameraController = null;
+      this.isInitializing = true;
+    });
+    void controller.dispose();
   }
 
   async _collectResource(): Promise<void> {
@@ -333,8 +391,10 @@ export class CameraPageState {
     this.compassSubscription?.cancel();
     this.accelerometerSubscription.cancel();
     this.collectTimer?.cancel();
+    this._cameraStop?.cancel();
     if (this.cameraController) void this.cameraController.dispose();
     this.audioPlayer.dispose();
     this._gainDelay?.cancel();
+    this._visibilityWatch.cancel();
   }
 }

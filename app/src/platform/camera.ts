@@ -1,3 +1,5 @@
+import type { Subscription } from './subscription';
+
 export type LensDirection = 'back' | 'front' | 'external';
 
 export interface CameraDescription {
@@ -12,6 +14,11 @@ export interface CameraController {
   initialize(): Promise<void>;
   /** The live stream once started, for a `<video>` preview. */
   readonly stream: MediaStream | null;
+  /**
+   * Called when the picture stops by itself once started: the system took the camera (a call, another
+   * app) or the device went away. The controller is of no more use then; a new one may start.
+   */
+  onStopped(listener: () => void): Subscription;
   /** Stops every track. */
   dispose(): Promise<void>;
 }

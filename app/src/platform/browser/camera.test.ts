@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserCamera } from './camera';
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   stopped = false;
   stop() {
     this.stopped = true;
@@ -10,7 +10,8 @@ class FakeTrack {
 
 function fakeStream(trackCount = 2) {
   const tracks = Array.from({ length: trackCount }, () => new FakeTrack());
-  return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream };
+  const stream = { getTracks: () => tracks, getVideoTracks: () => tracks.slice(0, 1) };
+  return { tracks, stream: stream as unknown as MediaStream };
 }
 
 function device(kind: MediaDeviceKind, label: string, facingMode?: string[]): MediaDeviceInfo {
@@ -100,4 +101,21 @@ describe('browser camera', () => {
     await expect(controller.initialize()).rejects.toBeTruthy();
     expect(controller.stream).toBeNull();
   });
+
+  it.each(['ended', 'mute'])(
+    'tells when the system stops the picture (%s), and not after a release',
+    async (type) => {
+      const { tracks, stream } = fakeStream();
+      const camera = createBrowserCamera(mediaDevices({ getUserMedia: async () => stream }));
+      const controller = camera.createController({ id: '', label: '', lensDirection: 'back' }, 'high', false);
+      await controller.initialize();
+      let stops = 0;
+      controller.onStopped(() => stops++);
+      tracks[0]?.dispatchEvent(new Event(type));
+      expect(stops).toBe(1);
+      await controller.dispose();
+      tracks[0]?.dispatchEvent(new Event(type));
+      expect(stops).toBe(1);
+    },
+  );
 });

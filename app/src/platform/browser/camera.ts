@@ -5,6 +5,7 @@ import type {
   LensDirection,
   ResolutionPreset,
 } from '../camera';
+import type { Subscription } from '../subscription';
 
 const PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }> = {
   low: { width: 352, height: 288 },
@@ -33,6 +34,7 @@ function stopTracks(stream: MediaStream): void {
 class BrowserCameraController implements CameraController {
   private _stream: MediaStream | null = null;
   private _disposed = false;
+  private readonly _stopListeners = new Set<() => void>();
 
   constructor(
     private readonly _media: () => MediaDevices | undefined,
@@ -53,10 +55,25 @@ class BrowserCameraController implements CameraController {
       return;
     }
     this._stream = stream;
+    // A track the page stops itself fires neither event; only what the system does to it is heard.
+    const stopped = () => {
+      if (this._disposed) return;
+      for (const listener of [...this._stopListeners]) listener();
+    };
+    for (const track of stream.getVideoTracks()) {
+      track.addEventListener('ended', stopped);
+      track.addEventListener('mute', stopped);
+    }
+  }
+
+  onStopped(listener: () => void): Subscription {
+    this._stopListeners.add(listener);
+    return { cancel: () => this._stopListeners.delete(listener) };
   }
 
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._stopListeners.clear();
     if (this._stream) stopTracks(this._stream);
     this._stream = null;
   }

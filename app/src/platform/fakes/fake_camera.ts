@@ -1,4 +1,5 @@
 import type { CameraController, CameraDescription, CameraService, ResolutionPreset } from '../camera';
+import type { Subscription } from '../subscription';
 
 export const backCamera: CameraDescription = { id: 'back-0', label: 'Caméra arrière', lensDirection: 'back' };
 export const frontCamera: CameraDescription = {
@@ -13,6 +14,7 @@ export type CameraStart = 'immediate' | 'failing' | 'held';
 export class FakeCameraController implements CameraController {
   initialized = false;
   disposed = false;
+  private readonly _stopListeners = new Set<() => void>();
   private _held: { resolve(): void; reject(error: unknown): void } | null = null;
 
   constructor(
@@ -53,8 +55,19 @@ export class FakeCameraController implements CameraController {
     else held.resolve();
   }
 
+  onStopped(listener: () => void): Subscription {
+    this._stopListeners.add(listener);
+    return { cancel: () => this._stopListeners.delete(listener) };
+  }
+
+  /** The system takes the camera away, as a phone call does. */
+  stopBySystem(): void {
+    for (const listener of [...this._stopListeners]) listener();
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
+    this._stopListeners.clear();
   }
 }
 
