@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
-import { loginRoute } from './navigation/routes';
+import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
@@ -25,7 +25,7 @@ export function MyApp() {
     <LoadFailureBoundary>
       <GameProviderScope create={createGameProvider}>
         <SnackBarHost>
-          <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} loginRoute={loginRoute} />
+          <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} routes={routes} />
         </SnackBarHost>
       </GameProviderScope>
     </LoadFailureBoundary>

@@ -13,6 +13,7 @@ import { FakeWakeLock } from '../../app/src/platform/fakes/fake_wake_lock';
 import { EARTH_RADIUS_M, type PositionFix } from '../../app/src/platform/location';
 import { GameProvider } from '../../app/src/providers/game_provider';
 import { GameProviderScope } from '../../app/src/providers/game_provider_scope';
+import { testRoutes } from '../../app/src/testing/test_routes';
 import { Navigator, route } from '../../app/src/toolkit/navigator';
 import { SnackBarHost } from '../../app/src/toolkit/snack_bar';
 import '../../app/src/toolkit/theme.css';
@@ -97,7 +98,7 @@ if (container) {
       <SnackBarHost>
         <Navigator
           initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
-          loginRoute={() => route('LoginPage', () => null)}
+          routes={testRoutes()}
         />
       </SnackBarHost>
     </GameProviderScope>,

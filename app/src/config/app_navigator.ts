@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { GeoPoint } from '../data/models/GeoPoint';
+import type { StockItem } from '../data/models/StockItem';
 
 /** A full-page route: a name for diagnostics and the screen it shows. */
 export interface Route {
@@ -6,38 +8,56 @@ export interface Route {
   build(): ReactNode;
 }
 
+/**
+ * Every full-page route of the game by name, with what its screen is opened with. Screens open each
+ * other by these names, so that no screen imports another; `navigation/routes.tsx` builds them.
+ */
+export interface RouteArgs {
+  AuthChecker: undefined;
+  LoginPage: undefined;
+  RegisterPage: undefined;
+  MainNavigation: undefined;
+  CameraPage: { targetLatitude: number; targetLongitude: number; iconAsset: string; geoPoint: GeoPoint };
+  DetailsItemPage: { stockItem: StockItem };
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** The screen of each named route. */
+export type RouteTable = { readonly [N in RouteName]: (args: RouteArgs[N]) => ReactNode };
+
+/** What a named route is opened with: nothing for a route without arguments. */
+export type RouteArgsOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [args: RouteArgs[N]];
+
 /** The navigation stack, as code without a screen of its own reaches it. */
 export interface NavigatorState {
   push(route: Route): void;
   pop(): void;
   pushReplacement(route: Route): void;
   pushAndRemoveUntil(route: Route, keep: (below: Route) => boolean): void;
+  /** A fresh route of that name, from the route table the stack was given. */
+  named<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): Route;
+}
+
+/** Ends on the login screen as the only route, as every end of a session does. */
+export function showLoginOnly(navigator: NavigatorState): void {
+  navigator.pushAndRemoveUntil(navigator.named('LoginPage'), () => false);
 }
 
 /** The one global handle on the navigation stack; empty until the application root attaches it. */
 class NavigatorKey {
   private _state: NavigatorState | null = null;
-  private _loginRoute: (() => Route) | null = null;
 
   get currentState(): NavigatorState | null {
     return this._state;
   }
 
-  attach(state: NavigatorState, loginRoute: () => Route): void {
+  attach(state: NavigatorState): void {
     this._state = state;
-    this._loginRoute = loginRoute;
   }
 
   detach(state: NavigatorState): void {
-    if (this._state !== state) return;
-    this._state = null;
-    this._loginRoute = null;
-  }
-
-  /** A fresh login screen route; only meaningful while attached. */
-  newLoginRoute(): Route {
-    if (!this._loginRoute) throw new Error('Navigator not attached');
-    return this._loginRoute();
+    if (this._state === state) this._state = null;
   }
 
   toString(): string {

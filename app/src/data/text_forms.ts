@@ -1,8 +1,5 @@
-/** The shortest decimal form that reads back to the same value, always with a fractional part (15 → "15.0"). */
-export function realText(x: number): string {
-  const s = String(x);
-  return /[.eE]|Infinity|NaN/.test(s) ? s : `${s}.0`;
-}
+// The form of a real number is the JSON writer's too, so it lives beneath both.
+export { realText } from '../platform/real_text';
 
 /** Two decimals with a point, as money and details prices show (12.5 → "12.50"). */
 export function fixed2(x: number): string {

@@ -3,10 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { AuthChecker } from './auth_checker';
+
+const routes = testRoutes({ LoginPage: () => <p>login</p> });
 
 // The tab shell's screens start sensors; the gate's own decisions are what is under test here.
 vi.mock('./lazy_main_navigation', () => ({
@@ -19,10 +22,7 @@ function game(provider: GameProvider | (() => Promise<GameProvider>)) {
   return (
     <GameProviderScope {...store}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('AuthChecker', () => <AuthChecker />)}
-          loginRoute={() => route('LoginPage', () => <p>login</p>)}
-        />
+        <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>
   );

@@ -20,9 +20,12 @@ import type { HttpRequest } from '../platform/http';
 import { EARTH_RADIUS_M } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { CameraPage } from './camera_page';
+
+const routes = testRoutes({ LoginPage: () => <p>Connexion</p> });
 
 const TARGET = { latitude: 48.8566, longitude: 2.3522 };
 const southOfTarget = (metres: number, accuracy = 4.24) =>
@@ -77,10 +80,7 @@ async function openCameraPage(options: { start?: CameraStart; cameras?: [] } = {
   render(
     <GameProviderScope provider={store}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('Radar', () => <p>Radar</p>)}
-          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-        />
+        <Navigator initialRoute={route('Radar', () => <p>Radar</p>)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
   );

@@ -8,19 +8,19 @@ import { StockService } from '../data/services/stock_item_service';
 import { captureDebug } from '../platform/debug';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { DetailsItemPage } from './details_item_page';
 import { deferred, loadedStore, stockItem } from './market_test_fixtures';
 
+const routes = testRoutes({ LoginPage: () => <p>Connexion</p> });
+
 function show(provider: GameProvider, firstScreen: () => ReactNode) {
   render(
     <GameProviderScope provider={provider}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('First', firstScreen)}
-          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-        />
+        <Navigator initialRoute={route('First', firstScreen)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
   );

@@ -7,10 +7,17 @@ import { UserService } from '../data/services/user_service';
 import { captureDebug } from '../platform/debug';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
+import { DetailsItemPage } from './details_item_page';
 import { LockPage } from './lock_page';
 import { loadedStore, player, stockItem } from './market_test_fixtures';
+
+const routes = testRoutes({
+  LoginPage: () => <p>Connexion</p>,
+  DetailsItemPage: ({ stockItem }) => <DetailsItemPage stockItem={stockItem} />,
+});
 
 let releaseDebug: () => void;
 
@@ -31,10 +38,7 @@ function show(provider: GameProvider) {
   render(
     <GameProviderScope provider={provider}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('LockPage', () => <LockPage />)}
-          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-        />
+        <Navigator initialRoute={route('LockPage', () => <LockPage />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
   );

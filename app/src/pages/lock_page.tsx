@@ -1,8 +1,9 @@
 import { useGameProvider } from '../providers/game_provider_scope';
 import { AppBar } from '../toolkit/app_bar';
-import { EmptyText, ItemGrid } from './shop_page';
+import { EmptyText, ItemGrid } from './widgets/item_grid';
 import { PlayerHeader } from './widgets/player_header';
 import { StockItemCardLock } from './widgets/stock_item_card_lock';
+import './market_page.css';
 
 /** The "Inventaire" tab: the player's unsold items. A reload leaves the grid in place, so it never shows a spinner. */
 export function LockPage() {

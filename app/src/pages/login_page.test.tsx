@@ -2,17 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../data/services/auth_service';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route } from '../toolkit/navigator';
 import { LoginPage } from './login_page';
+import { RegisterPage } from './register_page';
+
+const routes = testRoutes({ LoginPage: () => <LoginPage />, RegisterPage: () => <RegisterPage /> });
 
 function showLogin() {
   installFakePlatform();
-  render(
-    <Navigator
-      initialRoute={route('AuthChecker', () => <LoginPage />)}
-      loginRoute={() => route('LoginPage', () => <LoginPage />)}
-    />,
-  );
+  render(<Navigator initialRoute={route('AuthChecker', () => <LoginPage />)} routes={routes} />);
 }
 
 const visible = (name: string) =>

@@ -1,8 +1,6 @@
 import { AuthService } from '../data/services/auth_service';
-import { AuthChecker } from '../navigation/auth_checker';
 import { RaisedButton } from '../toolkit/buttons';
-import { route, useNavigator } from '../toolkit/navigator';
-import { RegisterPage } from './register_page';
+import { useNavigator } from '../toolkit/navigator';
 import { AuthForm } from './widgets/auth_form';
 
 export function LoginPage() {
@@ -14,17 +12,14 @@ export function LoginPage() {
       passwordAutoComplete="current-password"
       options={{
         submit: (userName, password) => AuthService.login(userName, password),
-        onSuccess: () => navigator.pushReplacement(route('AuthChecker', () => <AuthChecker />)),
+        onSuccess: () => navigator.pushReplacement(navigator.named('AuthChecker')),
         failureMessage: () => AuthService.lastError ?? 'Nom d’utilisateur ou mot de passe incorrect.',
       }}
     >
       {(running) => (
         // A login that answers replaces the top route; while one runs, the registration screen
         // must not be that route.
-        <RaisedButton
-          disabled={running}
-          onPress={() => navigator.push(route('RegisterPage', () => <RegisterPage />))}
-        >
+        <RaisedButton disabled={running} onPress={() => navigator.push(navigator.named('RegisterPage'))}>
           S'inscrire
         </RaisedButton>
       )}

@@ -8,10 +8,14 @@ import { AuthService } from '../data/services/auth_service';
 import { captureDebug } from '../platform/debug';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
+import { LoginPage } from './login_page';
 import { loadedStore, player, stockItem } from './market_test_fixtures';
 import { backpackText, ProfilePage } from './profile_page';
+
+const routes = testRoutes({ LoginPage: () => <LoginPage /> });
 
 let releaseDebug: () => void;
 
@@ -38,10 +42,7 @@ function show(provider: GameProvider) {
   render(
     <GameProviderScope provider={provider}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('AuthChecker', () => <Below />)}
-          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-        />
+        <Navigator initialRoute={route('AuthChecker', () => <Below />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
   );

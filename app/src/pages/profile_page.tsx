@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { showLoginOnly } from '../config/app_navigator';
 import { ResourceStockType } from '../data/enum/resource_stock_type';
 import type { User } from '../data/models/User';
 import { AuthService } from '../data/services/auth_service';
 import { failureText, fixed2 } from '../data/text_forms';
-import { loginRoute } from '../navigation/routes';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { AppBar } from '../toolkit/app_bar';
 import { IconButton } from '../toolkit/buttons';
@@ -73,7 +73,7 @@ export function ProfilePage() {
     }
     if (!mounted.current) return;
     provider.clearData();
-    navigator.pushAndRemoveUntil(loginRoute(), () => false);
+    showLoginOnly(navigator);
   };
 
   const user = provider.user;

@@ -1,6 +1,5 @@
 import { RegisterService } from '../data/services/register_service';
-import { LazyMainNavigation } from '../navigation/lazy_main_navigation';
-import { route, useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { AuthForm } from './widgets/auth_form';
 
 export function RegisterPage() {
@@ -12,7 +11,7 @@ export function RegisterPage() {
       passwordAutoComplete="new-password"
       options={{
         submit: (pseudo, password) => RegisterService.register(pseudo, password),
-        onSuccess: () => navigator.pushReplacement(route('MainNavigation', () => <LazyMainNavigation />)),
+        onSuccess: () => navigator.pushReplacement(navigator.named('MainNavigation')),
         failureMessage: () => 'Inscription échouée',
       }}
     />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
@@ -15,20 +15,17 @@ import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
 import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { ResourceRadarPage } from './resource_radar_page_new';
 
-vi.mock('./camera_page', () => ({
-  CameraPage: (props: {
-    targetLatitude: number;
-    targetLongitude: number;
-    iconAsset: string;
-    geoPoint: GeoPoint;
-  }) => (
-    <p>{`Caméra point ${props.geoPoint.id} ${props.targetLatitude} ${props.targetLongitude} ${props.iconAsset}`}</p>
+const routes = testRoutes({
+  LoginPage: () => <p>Connexion</p>,
+  CameraPage: ({ geoPoint, targetLatitude, targetLongitude, iconAsset }) => (
+    <p>{`Caméra point ${geoPoint.id} ${targetLatitude} ${targetLongitude} ${iconAsset}`}</p>
   ),
-}));
+});
 
 const HERE = { latitude: 48.8566, longitude: 2.3522 };
 const degrees = (metres: number) => (metres / EARTH_RADIUS_M) * (180 / Math.PI);
@@ -119,10 +116,7 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
   render(
     <GameProviderScope provider={shown.store}>
       <SnackBarHost>
-        <Navigator
-          initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
-          loginRoute={() => route('LoginPage', () => <p>Connexion</p>)}
-        />
+        <Navigator initialRoute={route('MainNavigation', () => <ResourceRadarPage />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
   );

@@ -10,11 +10,10 @@ import { platform } from '../platform/platform';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
-import { route, useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
-import { CameraPage } from './camera_page';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
@@ -33,16 +32,13 @@ const BUILDING_AVAILABLE_M = 5;
 const distanceTo = (position: PositionFix, entry: { latitude: number; longitude: number }) =>
   distanceBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
 
-function cameraPageFor(point: GeoPoint) {
-  return (
-    <CameraPage
-      targetLatitude={point.latitude}
-      targetLongitude={point.longitude}
-      iconAsset={resourceStyle(point.name).assetPath}
-      geoPoint={point}
-    />
-  );
-}
+/** What the camera screen is opened with for a point: its place and its resource's picture. */
+const cameraArgs = (point: GeoPoint) => ({
+  targetLatitude: point.latitude,
+  targetLongitude: point.longitude,
+  iconAsset: resourceStyle(point.name).assetPath,
+  geoPoint: point,
+});
 
 const headingText = (heading: number | null) => `Heading : ${heading === null ? '--' : Math.round(heading)}°`;
 
@@ -249,7 +245,7 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
       new ResourceRadarPageState(
         platform(),
         store,
-        (point) => navigator.push(route('CameraPage', () => cameraPageFor(point))),
+        (point) => navigator.push(navigator.named('CameraPage', cameraArgs(point))),
         { testMode: testMode ?? testModeOn() },
       ),
   );
@@ -286,7 +282,9 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
       </Centred>
     );
   }
-  if (state.isTestMode && state.selectedPoint) return cameraPageFor(state.selectedPoint);
+  if (state.isTestMode && state.selectedPoint) {
+    return navigator.named('CameraPage', cameraArgs(state.selectedPoint)).build();
+  }
   if (state.errorMessage !== null) {
     return (
       <Centred>

@@ -1,5 +1,5 @@
 import { stringify } from 'lossless-json';
-import { realText } from '../data/text_forms';
+import { realText } from './real_text';
 
 /**
  * A decoded JSON value. Integers written without a fraction or exponent stay `bigint`,

@@ -2,7 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { type NavigatorState, navigatorKey, type Route } from '../config/app_navigator';
+import { type NavigatorState, navigatorKey, type Route, showLoginOnly } from '../config/app_navigator';
+import { testRoutes } from '../testing/test_routes';
 import { Navigator, route, useNavigator } from './navigator';
 
 /** A screen with state of its own, and buttons for every operation of the stack. */
@@ -22,10 +23,10 @@ function Counter({ title }: { title: string }) {
 }
 
 const counter = (title: string): Route => route(title, () => <Counter title={title} />);
-const login = () => counter('Connexion');
+const routes = testRoutes({ LoginPage: () => <Counter title="Connexion" /> });
 
 function renderStack(first = 'Accueil') {
-  render(<Navigator initialRoute={counter(first)} loginRoute={login} />);
+  render(<Navigator initialRoute={counter(first)} routes={routes} />);
   const state = navigatorKey.currentState;
   if (!state) throw new Error('navigator not attached');
   return state;
@@ -115,10 +116,11 @@ describe('Navigator', () => {
     expect(shownScreens()).toEqual(['A']);
   });
 
-  it('attaches the global handle with the login route while mounted', () => {
-    const { unmount } = render(<Navigator initialRoute={counter('A')} loginRoute={login} />);
+  it('attaches the global handle while mounted, and opens its routes by name', () => {
+    const { unmount } = render(<Navigator initialRoute={counter('A')} routes={routes} />);
     const state = navigatorKey.currentState as NavigatorState;
-    act$(() => state.pushAndRemoveUntil(navigatorKey.newLoginRoute(), () => false));
+    act$(() => state.push(counter('B')));
+    act$(() => showLoginOnly(state));
     expect(shownScreens()).toEqual(['Connexion']);
     unmount();
     expect(navigatorKey.currentState).toBeNull();

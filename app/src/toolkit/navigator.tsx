@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type NavigatorState, navigatorKey, type Route } from '../config/app_navigator';
+import { type NavigatorState, navigatorKey, type Route, type RouteTable } from '../config/app_navigator';
 import { RouteStack, type StackEntry } from './route_stack';
 import './navigator.css';
 
@@ -34,22 +34,20 @@ export function useIsTopRoute(): boolean {
 
 export interface NavigatorProps {
   initialRoute: Route;
-  /** A fresh login route, for code that ends the session from outside any screen. */
-  loginRoute: () => Route;
+  /** The screens that routes opened by name show; read once, when the stack is made. */
+  routes: RouteTable;
 }
 
 /**
  * Every route of the stack stays mounted, as a phone keeps them; the ones under the top are
  * hidden and inert but keep their state, their scroll positions and their subscriptions.
  */
-export function Navigator({ initialRoute, loginRoute }: NavigatorProps) {
-  const [stack] = useState(() => new RouteStack(initialRoute));
+export function Navigator({ initialRoute, routes }: NavigatorProps) {
+  const [stack] = useState(() => new RouteStack(initialRoute, routes));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  const loginRouteRef = useRef(loginRoute);
-  loginRouteRef.current = loginRoute;
 
   useEffect(() => {
-    navigatorKey.attach(stack, () => loginRouteRef.current());
+    navigatorKey.attach(stack);
     const disconnect = stack.connectHistory(window.history);
     const onPopState = (event: PopStateEvent) => stack.handlePopState(event.state);
     window.addEventListener('popstate', onPopState);

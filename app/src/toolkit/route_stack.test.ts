@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from '../config/app_navigator';
+import { testRoutes } from '../testing/test_routes';
 import { type HistoryLike, RouteStack } from './route_stack';
 
 /**
@@ -50,7 +51,7 @@ class BrowserHistory implements HistoryLike {
 const named = (name: string): Route => ({ name, build: () => null });
 
 function connected(first: string) {
-  const stack = new RouteStack(named(first));
+  const stack = new RouteStack(named(first), testRoutes());
   const history = new BrowserHistory();
   history.onPopState = (state) => stack.handlePopState(state);
   stack.connectHistory(history);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState, Route } from '../config/app_navigator';
+import type { NavigatorState, Route, RouteArgsOf, RouteName, RouteTable } from '../config/app_navigator';
 
 export interface StackEntry {
   /** Stable for the life of the entry, so that React never remounts a route that stays. */
@@ -38,8 +38,16 @@ export class RouteStack implements NavigatorState {
   /** A step back of ours is under way; the history catches up with the stack once it lands. */
   private _steppingBack = false;
 
-  constructor(initialRoute: Route) {
+  constructor(
+    initialRoute: Route,
+    private readonly _routes: RouteTable,
+  ) {
     this._entries = [this._entry(initialRoute)];
+  }
+
+  named<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): Route {
+    const build = this._routes[name] as (args: RouteArgsOf<N>[0]) => ReactNode;
+    return { name, build: () => build(args[0]) };
   }
 
   get entries(): readonly StackEntry[] {

@@ -142,7 +142,7 @@ describe('ApiService session ends', () => {
       expect(error).toBeInstanceOf(SessionExpiredException);
       expect(String(error)).toBe('Session expirée apiservice');
       expect(await fake.secureStore.read('jwt_token')).toBeNull();
-      expect(navigator.names).toEqual(['login']);
+      expect(navigator.names).toEqual(['LoginPage']);
       expect(debug.lines.slice(-6)).toEqual([
         '========== API 401 ==========',
         'API 401 : logout terminé',
@@ -169,7 +169,7 @@ describe('ApiService session ends', () => {
       expect(error).toBe(sessionExpired);
       expect(server.requests).toEqual([]);
       expect(fake.secureStore.values.has('jwt_token')).toBe(false);
-      expect(navigator.names).toEqual(['login']);
+      expect(navigator.names).toEqual(['LoginPage']);
       expect(debug.lines).toContain(`API : token récupéré = ${read}`);
       expect(debug.lines).toContain('API : token vide = true');
       expect(debug.lines).toContain('API : PAS DE TOKEN → redirection Login');
@@ -194,7 +194,7 @@ describe('ApiService session ends', () => {
     server.on('GET', '/api/me', { status: 401, body: '' });
     server.on('POST', '/api/gps/resources/get', { status: 401, body: '' });
     await Promise.all([rejection(calls.GET()), rejection(calls.POST())]);
-    expect(navigator.names).toEqual(['login']);
+    expect(navigator.names).toEqual(['LoginPage']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../config/app_navigator';
+import { navigatorKey, showLoginOnly } from '../../config/app_navigator';
 import { debugPrint } from '../../platform/debug';
 import type { HttpReply } from '../../platform/http';
 import { type JsonObject, writeJson } from '../../platform/json';
@@ -87,7 +87,7 @@ export class ApiService {
     }
     debugPrint('REDIRECT : navigation vers LoginPage');
     try {
-      navigator.pushAndRemoveUntil(navigatorKey.newLoginRoute(), () => false);
+      showLoginOnly(navigator);
     } catch (error) {
       debugPrint(`REDIRECT : échec de la navigation : ${failureText(error)}`);
     }

@@ -180,7 +180,7 @@ describe('the token', () => {
       const fake = await useServer(server, TOKEN);
       await AuthService.handleExpiredToken();
       expect(fake.secureStore.values.size).toBe(0);
-      expect(navigator.names).toEqual(['login']);
+      expect(navigator.names).toEqual(['LoginPage']);
     });
 
     it('still deletes the token while no navigation is attached', async () => {

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../config/app_navigator';
+import { navigatorKey, showLoginOnly } from '../../config/app_navigator';
 import { debugPrint } from '../../platform/debug';
 import { isJsonObject, type JsonValue, jsonText, parseJson, writeJson } from '../../platform/json';
 import { platform } from '../../platform/platform';
@@ -92,6 +92,7 @@ export class AuthService {
 
   static async handleExpiredToken(): Promise<void> {
     await AuthService.logout();
-    navigatorKey.currentState?.pushAndRemoveUntil(navigatorKey.newLoginRoute(), () => false);
+    const navigator = navigatorKey.currentState;
+    if (navigator) showLoginOnly(navigator);
   }
 }

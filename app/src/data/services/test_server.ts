@@ -1,7 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { type NavigatorState, navigatorKey, type Route } from '../../config/app_navigator';
+import {
+  type NavigatorState,
+  navigatorKey,
+  type Route,
+  type RouteArgsOf,
+  type RouteName,
+} from '../../config/app_navigator';
 import { captureDebug } from '../../platform/debug';
 import { loadEnv } from '../../platform/env';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
@@ -135,6 +141,10 @@ export class NavigatorDouble implements NavigatorState {
     this.routes.push(route);
   }
 
+  named<N extends RouteName>(name: N, ..._args: RouteArgsOf<N>): Route {
+    return { name, build: () => null };
+  }
+
   pushAndRemoveUntil(route: Route, keep: (below: Route) => boolean): void {
     while (this.routes.length > 0 && !keep(this.routes[this.routes.length - 1] as Route)) this.routes.pop();
     this.routes.push(route);
@@ -145,7 +155,7 @@ export class NavigatorDouble implements NavigatorState {
   }
 
   attach(): this {
-    navigatorKey.attach(this, () => ({ name: 'login', build: () => null }));
+    navigatorKey.attach(this);
     return this;
   }
 

@@ -1,8 +1,7 @@
 import { itemImagePath } from '../../data/models/ResourceStyle';
 import type { StockItem } from '../../data/models/StockItem';
 import { ImageButton } from '../../toolkit/buttons';
-import { route, useNavigator } from '../../toolkit/navigator';
-import { DetailsItemPage } from '../details_item_page';
+import { useNavigator } from '../../toolkit/navigator';
 import { purchaseTitle } from '../details_item_page_state';
 import { assetUrl } from './player_header';
 import { ItemCard, ItemCardPicture, ItemCardPrice } from './stock_item_card_shop';
@@ -20,7 +19,7 @@ export function StockItemCardLock({ item }: { item: StockItem }) {
         className="item-card__button"
         src={assetUrl('assets/icon/buttons/bouton-détails.png')}
         word="Détails"
-        onPress={() => navigator.push(route('DetailsItemPage', () => <DetailsItemPage stockItem={item} />))}
+        onPress={() => navigator.push(navigator.named('DetailsItemPage', { stockItem: item }))}
       />
     </ItemCard>
   );
