@@ -30,6 +30,8 @@ beforeAll(async () => {
     port: 0,
     host: '127.0.0.1',
     dataDir: data.dataDir,
+    // A machine busy with the rest of the suite must not get the client's calls turned away.
+    eventLoopDelayLimitMs: 0,
     ...(data.databaseUrl !== undefined ? { databaseUrl: data.databaseUrl, poolSize: 4 } : {}),
   });
 });

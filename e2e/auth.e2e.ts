@@ -108,6 +108,7 @@ describe('a session the server no longer accepts', () => {
           dataDir: own.dataDir,
           clientDir: new URL('../app/dist', import.meta.url).pathname,
           jwtSecret: 'un-tout-autre-secret-de-signature-0123456789',
+          eventLoopDelayLimitMs: 0,
         });
       },
     ],

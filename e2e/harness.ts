@@ -45,6 +45,8 @@ export async function startGame(
     dataDir,
     clientDir: join(root, 'app', 'dist'),
     testMode: options.testMode ?? false,
+    // A machine busy with the rest of the suite must not get the browser's calls turned away.
+    eventLoopDelayLimitMs: 0,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

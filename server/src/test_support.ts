@@ -23,7 +23,8 @@ export interface TestServer extends RunningServer {
 
 /**
  * Settings for the command-line server (`src/main.ts`) started by a test: a free loopback port, the
- * given data folder, no client and no rate limit worth the name; `extra` adds or overrides.
+ * given data folder, no client, no rate limit worth the name and no load shedding; `extra` adds or
+ * overrides.
  */
 export function commandLineEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
@@ -33,6 +34,7 @@ export function commandLineEnv(dataDir: string, extra: Record<string, string> = 
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '100000',
+    EVENT_LOOP_DELAY_LIMIT_MS: '0',
     ...extra,
   };
 }
@@ -107,7 +109,8 @@ export async function withStorage<T>(
 /**
  * A server on a free loopback port with a fresh database, a clock that only moves when the
  * test moves it, no rate limit worth the name, and a data folder that is removed on close
- * (unless the test gave its own).
+ * (unless the test gave its own). It sheds no load unless the test asks: a machine busy with the
+ * rest of the suite would otherwise turn a test's requests away by chance.
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const own = options.dataDir === undefined ? await freshTestData() : undefined;
@@ -119,6 +122,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       host: '127.0.0.1',
       port: 0,
       authRateLimit: 100_000,
+      eventLoopDelayLimitMs: 0,
       clock: createManualClock(),
       poolSize: 4,
       ...options,
