@@ -1,4 +1,4 @@
-// Prints one hash of the given files and folders (names and contents), so a script can tell whether
+// Prints a hash of the given files and folders (names and contents), so a script can tell whether
 // anything in them changed since the last time it did its work. Folders are walked in a fixed order;
 // installed packages, build output and version-control data are not inputs and are skipped.
 // Plain JavaScript with Node's own modules: it runs before any package is installed.
@@ -7,12 +7,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SKIPPED = new Set(['node_modules', 'dist', '.git']);
-const hash = createHash('sha256');
 
-function add(path) {
+function add(hash, path) {
   if (statSync(path).isDirectory()) {
     for (const name of readdirSync(path).sort()) {
-      if (!SKIPPED.has(name)) add(join(path, name));
+      if (!SKIPPED.has(name)) add(hash, join(path, name));
     }
     return;
   }
@@ -20,11 +19,21 @@ function add(path) {
   hash.update(createHash('sha256').update(readFileSync(path)).digest('hex'));
 }
 
-const args = process.argv.slice(2);
-// Native packages are compiled for one Node ABI, platform and processor.
-if (args[0] === '--with-node') {
-  args.shift();
-  hash.update(`node ${process.versions.modules} ${process.platform} ${process.arch}\0`);
+/** One group's hash; `--with-node` adds the Node that native packages are compiled for. */
+function fingerprint(group) {
+  const hash = createHash('sha256');
+  for (const arg of group) {
+    if (arg === '--with-node')
+      hash.update(`node ${process.versions.modules} ${process.platform} ${process.arch}\0`);
+    else add(hash, arg);
+  }
+  return hash.digest('hex');
 }
-for (const path of args) add(path);
-process.stdout.write(`${hash.digest('hex')}\n`);
+
+// Groups are separated by "--", one line each, so that one start of Node serves several checks.
+const groups = [[]];
+for (const arg of process.argv.slice(2)) {
+  if (arg === '--') groups.push([]);
+  else groups.at(-1).push(arg);
+}
+process.stdout.write(groups.map((group) => `${fingerprint(group)}\n`).join(''));

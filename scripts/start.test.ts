@@ -8,8 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const SCRIPTS = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * A copy of the start script in a small tree of its own, with a stand-in for npm, which records what
- * it was asked and makes what "npm ci" (a stand-in for the server's loader) and the build would make.
+ * A copy of the start script in a small tree of its own, with stand-ins for npm (which records what
+ * it was asked and makes what "npm ci" and the build would make) and for the server.
  */
 function makeTree(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-start-'));
@@ -29,16 +29,21 @@ function makeTree(): string {
     `#!/usr/bin/env bash
 echo "$*" >>"$NPM_CALLS"
 case "$*" in
-  ci*)
-    # The server's loader, standing in for the real one: it says it started the server, and stops.
-    rm -rf node_modules && mkdir -p node_modules/tsx
-    echo '{"name": "tsx", "type": "module", "exports": "./index.js"}' >node_modules/tsx/package.json
-    echo 'console.log("server started: " + process.argv.slice(1).join(" ")); process.exit(0);' >node_modules/tsx/index.js ;;
+  ci*) rm -rf node_modules && mkdir node_modules ;;
   "run build -w app")
     echo "vite: 42 modules transformed"
     if [ -n "\${FAIL_BUILD:-}" ]; then echo "vite: syntax error in main.tsx"; exit 1; fi
     rm -rf app/dist && mkdir -p app/dist && echo "<!doctype html>" >app/dist/index.html ;;
 esac
+`,
+    { mode: 0o755 },
+  );
+  // The server's start, standing in for the real one: it says what it would run, and stops.
+  fs.writeFileSync(
+    path.join(bin, 'node'),
+    `#!/usr/bin/env bash
+if [ "$1" = "--import" ]; then echo "server started: $*"; exit 0; fi
+exec "${process.execPath}" "$@"
 `,
     { mode: 0o755 },
   );
