@@ -15,6 +15,7 @@ const routes = testRoutes({ LoginPage: () => <p>login</p> });
 vi.mock('./lazy_main_navigation', () => ({
   LazyMainNavigation: () => <p>Onglets du jeu</p>,
   loadMainNavigation: () => Promise.resolve(),
+  usePrefetchShell: () => {},
 }));
 
 function game(provider: GameProvider | (() => Promise<GameProvider>)) {

@@ -6,7 +6,7 @@ import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { Spinner } from '../toolkit/spinner';
-import { LazyMainNavigation, loadMainNavigation } from './lazy_main_navigation';
+import { LazyMainNavigation, loadMainNavigation, usePrefetchShell } from './lazy_main_navigation';
 import './auth_checker.css';
 
 type Answer<T> = { state: 'waiting' } | { state: 'done'; data?: T; error?: unknown };
@@ -60,6 +60,8 @@ export function WaitingScreen() {
 /** The session gate: the login screen without a token, otherwise one full load and then the tab shell. */
 export function AuthChecker() {
   const loadProvider = useGameProviderLoad();
+  // Whether the gate goes on to the game or to the login screen, the game's code will be wanted soon.
+  usePrefetchShell();
   const [loginState] = useState(takeLoginState);
   const [auth, setAuth] = useState<Answer<boolean>>(loginState.answer);
   const [load, setLoad] = useState<Answer<void> | null>(null);

@@ -1,10 +1,29 @@
-import { lazy, Suspense, use } from 'react';
+import { lazy, Suspense, use, useEffect } from 'react';
+import { platform } from '../platform/platform';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Spinner } from '../toolkit/spinner';
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
 export const loadMainNavigation = () => import('./main_navigation');
+
+/** A sign-in waits for the shell's code no more than the login request needs anyway. */
+const SHELL_PREFETCH_LATEST_MS = 3000;
+
+/**
+ * While the gate checks the token or its login screen waits for the player, fetches and runs the code
+ * a sign-in is about to need: the tab shell and the store. A failure here changes nothing; the
+ * sign-in loads them again.
+ */
+export function usePrefetchShell(): void {
+  useEffect(() => {
+    const idle = platform().clock.whenIdle(() => {
+      loadMainNavigation().catch(() => {});
+      import('../providers/game_provider').catch(() => {});
+    }, SHELL_PREFETCH_LATEST_MS);
+    return () => idle.cancel();
+  }, []);
+}
 
 const MainNavigationChunk = lazy(() =>
   loadMainNavigation().then((module) => ({ default: module.MainNavigation })),

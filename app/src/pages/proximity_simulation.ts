@@ -103,6 +103,10 @@ class ManualClock implements Clock {
     return this._add(run, 0, null);
   }
 
+  whenIdle(run: () => void): Timer {
+    return this._add(run, 0, null);
+  }
+
   private _add(run: () => void, ms: number, period: number | null): Timer {
     const timer = { due: this.now + ms, period, run, cancelled: false };
     this._timers.push(timer);

@@ -8,6 +8,8 @@ export interface Clock {
   setTimeout(run: () => void, ms: number): Timer;
   /** Runs `run` once, after the next frame has been drawn. */
   afterNextFrame(run: () => void): Timer;
+  /** Runs `run` once, when the page has nothing else to do, or after `latestMs` at the latest. */
+  whenIdle(run: () => void, latestMs: number): Timer;
 }
 
 export const systemClock: Clock = {
@@ -34,5 +36,10 @@ export const systemClock: Clock = {
         globalThis.clearTimeout(timeout);
       },
     };
+  },
+  whenIdle(run, latestMs) {
+    if (!globalThis.requestIdleCallback) return systemClock.setTimeout(run, 0);
+    const id = globalThis.requestIdleCallback(run, { timeout: latestMs });
+    return { cancel: () => globalThis.cancelIdleCallback(id) };
   },
 };

@@ -1,7 +1,10 @@
 import type { AudioOutput, AudioPlayer, SoundName } from '../audio';
+import { type Clock, systemClock } from '../clock';
 
 const SOUNDS: readonly SoundName[] = ['warmer', 'colder', 'chime'];
 const TAP_EVENTS = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
+/** The sounds are first needed when a target is chosen, seconds after the first tap at the earliest. */
+const PREPARE_LATEST_MS = 2000;
 
 const soundUrl = (sound: SoundName) => `${import.meta.env.BASE_URL}sounds/${sound}.wav`;
 
@@ -11,6 +14,8 @@ const soundUrl = (sound: SoundName) => `${import.meta.env.BASE_URL}sounds/${soun
  * page resumes it.
  */
 class SharedContext {
+  constructor(private readonly _clock: Clock) {}
+
   private _context: AudioContext | null = null;
   private readonly _buffers = new Map<SoundName, Promise<AudioBuffer>>();
   private _listening = false;
@@ -60,14 +65,20 @@ class SharedContext {
     this._context?.addEventListener('statechange', this._resume);
   }
 
-  /** Creates the context at the first tap, so that it is born allowed to play, and decodes the sounds. */
+  /**
+   * Creates the context after the first tap, so that it is born allowed to play, and decodes the sounds.
+   * Creating one takes a phone a tenth of a second or more: it waits until the tap's own work is done,
+   * since the page stays allowed to play once touched, and every later tap resumes the context.
+   */
   prepareAtFirstTap(): void {
     if (typeof document === 'undefined') return;
     const prepare = () => {
       for (const type of TAP_EVENTS) document.removeEventListener(type, prepare, true);
-      this.get();
-      this._resume();
-      for (const sound of SOUNDS) this.buffer(sound).catch(() => {});
+      this._clock.whenIdle(() => {
+        this.get();
+        this._resume();
+        for (const sound of SOUNDS) this.buffer(sound).catch(() => {});
+      }, PREPARE_LATEST_MS);
     };
     for (const type of TAP_EVENTS) document.addEventListener(type, prepare, { capture: true, passive: true });
   }
@@ -119,8 +130,8 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-export function createBrowserAudio(): AudioOutput {
-  const shared = new SharedContext();
+export function createBrowserAudio(clock: Clock = systemClock): AudioOutput {
+  const shared = new SharedContext(clock);
   shared.prepareAtFirstTap();
   return { createPlayer: () => new WebAudioPlayer(shared) };
 }
