@@ -149,7 +149,7 @@ describe('the world', () => {
     expect(await new BuildingService().getBuildingsPosition()).toEqual([]);
     await expect(
       new BuildingService().saveBuildingPosition(BuildingType.house, START.latitude, START.longitude),
-    ).rejects.toThrow(/^Erreur API 4\d\d: \{"message":".+"\}$/);
+    ).rejects.toThrow(/^Ressources insuffisantes : il faut \d+ bois et \d+ osier\.$/);
 
     // Walk a small square, collecting every point in reach, until a house is affordable.
     const stock = { bois: 0, osier: 0 } as Record<string, number>;
