@@ -7,7 +7,8 @@ import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
 import { fetchEnvFile } from './platform/env_file';
 import { NetworkException } from './platform/http';
-import { installPlatform } from './platform/platform';
+import { installPlatform, type Platform } from './platform/platform';
+import { PlatformScope } from './platform/platform_scope';
 import { registerServiceWorker } from './platform/service_worker';
 import { GameProviderScope } from './providers/game_provider_scope';
 import { FailureScreen } from './toolkit/failure_screen';
@@ -36,7 +37,11 @@ export function MyApp() {
  * Downloads the configuration and, with it, shows the game. Answers false when the server could
  * not be reached, so that the caller can offer to try again; a missing or empty file stops here.
  */
-async function startWithConfiguration(root: Root, loginState: Promise<unknown>): Promise<boolean> {
+async function startWithConfiguration(
+  root: Root,
+  platform: Platform,
+  loginState: Promise<unknown>,
+): Promise<boolean> {
   try {
     loadEnv(await fetchEnvFile());
   } catch (error) {
@@ -49,20 +54,25 @@ async function startWithConfiguration(root: Root, loginState: Promise<unknown>):
   // With the answer in hand the gate's first frame is already the right screen.
   await loginState;
   document.title = 'Grelinor';
-  root.render(<MyApp />);
+  root.render(
+    <PlatformScope platform={platform}>
+      <MyApp />
+    </PlatformScope>,
+  );
   registerServiceWorker();
   return true;
 }
 
 async function start(): Promise<void> {
-  installPlatform(createBrowserPlatform());
+  const platform = createBrowserPlatform();
+  installPlatform(platform);
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
   const loginState = askLoginStateEarly();
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  const retry = () => startWithConfiguration(root, loginState);
+  const retry = () => startWithConfiguration(root, platform, loginState);
   if (!(await retry())) root.render(<ServerUnreachable retry={retry} />);
 }
 

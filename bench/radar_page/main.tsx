@@ -11,6 +11,7 @@ import { FakeLocation, fixAt } from '../../app/src/platform/fakes/fake_location'
 import { installFakePlatform } from '../../app/src/platform/fakes/fake_platform';
 import { FakeWakeLock } from '../../app/src/platform/fakes/fake_wake_lock';
 import { EARTH_RADIUS_M, type PositionFix } from '../../app/src/platform/location';
+import { PlatformScope } from '../../app/src/platform/platform_scope';
 import { GameProvider } from '../../app/src/providers/game_provider';
 import { GameProviderScope } from '../../app/src/providers/game_provider_scope';
 import { testRoutes } from '../../app/src/testing/test_routes';
@@ -83,7 +84,7 @@ class BenchStore extends GameProvider {
 loadEnv('API_BASE_URL=http://127.0.0.1:9\nTEST_MODE=false\n');
 const location = new FakeLocation();
 location.currentPosition = fixAt(HERE.latitude, HERE.longitude);
-installFakePlatform({
+const platform = installFakePlatform({
   location,
   compass: createBrowserCompass(),
   audio: new FakeAudio(),
@@ -94,13 +95,15 @@ const container = document.getElementById('root');
 if (container) {
   container.style.overflowY = 'auto';
   createRoot(container).render(
-    <GameProviderScope provider={new BenchStore()}>
-      <SnackBarHost>
-        <Navigator
-          initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
-          routes={testRoutes()}
-        />
-      </SnackBarHost>
-    </GameProviderScope>,
+    <PlatformScope platform={platform}>
+      <GameProviderScope provider={new BenchStore()}>
+        <SnackBarHost>
+          <Navigator
+            initialRoute={route('MainNavigation', () => <ResourceRadarPage />)}
+            routes={testRoutes()}
+          />
+        </SnackBarHost>
+      </GameProviderScope>
+    </PlatformScope>,
   );
 }

@@ -4,6 +4,7 @@ import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
@@ -54,7 +55,7 @@ describe('AuthChecker', () => {
   ])('with %s shows the login screen and loads nothing', async (_case, token) => {
     const platform = installFakePlatform();
     if (token !== null) await platform.secureStore.write('jwt_token', token);
-    render(game(provider));
+    render(game(provider), withPlatform(platform));
     await settle();
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(loadData).not.toHaveBeenCalled();
@@ -63,7 +64,7 @@ describe('AuthChecker', () => {
   it('shows the login screen when the token store fails', async () => {
     const platform = installFakePlatform();
     vi.spyOn(platform.secureStore, 'read').mockRejectedValue(new Error('stockage indisponible'));
-    render(game(provider));
+    render(game(provider), withPlatform(platform));
     await settle();
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
   });
@@ -71,7 +72,7 @@ describe('AuthChecker', () => {
   it('with a token starts exactly one load however often it is redrawn, then shows the tab shell', async () => {
     const platform = installFakePlatform();
     await platform.secureStore.write('jwt_token', 'jeton');
-    const view = render(game(provider));
+    const view = render(game(provider), withPlatform(platform));
     for (let i = 0; i < 5; i++) view.rerender(game(provider));
     await settle();
     for (let i = 0; i < 5; i++) view.rerender(game(provider));
@@ -88,6 +89,7 @@ describe('AuthChecker', () => {
       <LoadFailureBoundary onRetry={() => {}}>
         {game(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))}
       </LoadFailureBoundary>,
+      withPlatform(platform),
     );
     await settle();
     expect(screen.getByRole('heading', { name: 'Impossible de charger cet écran' })).toBeTruthy();

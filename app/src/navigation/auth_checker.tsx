@@ -3,7 +3,7 @@ import { AuthService } from '../data/services/auth_service';
 import { failureText } from '../data/text_forms';
 import { LoginPage } from '../pages/login_page';
 import { debugPrint } from '../platform/debug';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { Spinner } from '../toolkit/spinner';
 import { LazyMainNavigation, loadMainNavigation, usePrefetchShell } from './lazy_main_navigation';
@@ -62,6 +62,7 @@ export function AuthChecker() {
   const loadProvider = useGameProviderLoad();
   // Whether the gate goes on to the game or to the login screen, the game's code will be wanted soon.
   usePrefetchShell();
+  const { clock } = usePlatform();
   const [loginState] = useState(takeLoginState);
   const [auth, setAuth] = useState<Answer<boolean>>(loginState.answer);
   const [load, setLoad] = useState<Answer<void> | null>(null);
@@ -92,7 +93,7 @@ export function AuthChecker() {
     loadScheduled.current = true;
     void loadMainNavigation();
     // The store notifies as soon as a load starts, so the load waits until this frame has been drawn.
-    platform().clock.afterNextFrame(() => {
+    clock.afterNextFrame(() => {
       if (!mounted.current) return;
       debugPrint('AUTH CHECKER : démarrage GameProvider');
       if (!loadStarted.current) {
@@ -110,7 +111,7 @@ export function AuthChecker() {
       }
       redraw();
     });
-  }, [loggedIn, loadProvider]);
+  }, [loggedIn, loadProvider, clock]);
 
   debugPrint(`AUTH CHECKER : ${answerText(auth)}`);
   if (storeFailure) throw storeFailure.error;

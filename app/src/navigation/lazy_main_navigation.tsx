@@ -1,5 +1,5 @@
 import { lazy, Suspense, use, useEffect } from 'react';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Spinner } from '../toolkit/spinner';
@@ -16,13 +16,14 @@ const SHELL_PREFETCH_LATEST_MS = 3000;
  * sign-in loads them again.
  */
 export function usePrefetchShell(): void {
+  const { clock } = usePlatform();
   useEffect(() => {
-    const idle = platform().clock.whenIdle(() => {
+    const idle = clock.whenIdle(() => {
       loadMainNavigation().catch(() => {});
       import('../providers/game_provider').catch(() => {});
     }, SHELL_PREFETCH_LATEST_MS);
     return () => idle.cancel();
-  }, []);
+  }, [clock]);
 }
 
 const MainNavigationChunk = lazy(() =>

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_scope';
 import './offline_banner.css';
 
 /**
@@ -7,7 +7,7 @@ import './offline_banner.css';
  * account ("Aucun article disponible"). The next answered request takes it away.
  */
 export function OfflineBanner() {
-  const connection = platform().connection;
+  const { connection } = usePlatform();
   const offline = useSyncExternalStore(connection.subscribe, connection.getSnapshot);
   return (
     <div className="offline-banner" role="status">

@@ -21,6 +21,7 @@ import { EARTH_RADIUS_M } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { CameraPage } from './camera_page';
@@ -83,6 +84,7 @@ async function openCameraPage(options: { start?: CameraStart; cameras?: [] } = {
         <Navigator initialRoute={route('Radar', () => <p>Radar</p>)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(platform),
   );
   act(() =>
     navigatorKey.currentState?.push(

@@ -1,6 +1,7 @@
 import { type CSSProperties, memo, useEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { platform } from '../platform/platform';
+import type { Timer } from '../platform/clock';
+import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderRead } from '../providers/game_provider_scope';
 import { IconButton } from '../toolkit/buttons';
 import { Icon } from '../toolkit/icon';
@@ -22,18 +23,19 @@ export function CameraPage(props: CameraPageProps) {
   const store = useGameProviderRead();
   const snackBar = useSnackBar();
   const navigator = useNavigator();
+  const platform = usePlatform();
   const [state, setPageState] = useState<CameraPageState | null>(null);
   const [, redrawNow] = useReducer((version: number) => version + 1, 0);
   const initialInputs = useRef(props);
 
   useEffect(() => {
-    let frame: number | null = null;
+    let frame: Timer | null = null;
     const pageState = new CameraPageState(initialInputs.current, {
-      platform: platform(),
+      platform,
       store,
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
       redraw: () => {
-        frame ??= requestAnimationFrame(() => {
+        frame ??= platform.frames.request(() => {
           frame = null;
           // Drawn within this frame, rather than in a task of React's own after the frame was painted.
           flushSync(redrawNow);
@@ -42,10 +44,10 @@ export function CameraPage(props: CameraPageProps) {
     });
     setPageState(pageState);
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
+      frame?.cancel();
       pageState.dispose();
     };
-  }, [store, snackBar]);
+  }, [platform, store, snackBar]);
 
   const running = state !== null && !state.isInitializing && state.cameraController !== null;
   return (

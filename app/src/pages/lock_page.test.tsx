@@ -5,9 +5,12 @@ import { StockItemAndUser } from '../data/models/StockItemAndUser';
 import { StockService } from '../data/services/stock_item_service';
 import { UserService } from '../data/services/user_service';
 import { captureDebug } from '../platform/debug';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import type { Platform } from '../platform/platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { DetailsItemPage } from './details_item_page';
@@ -20,11 +23,14 @@ const routes = testRoutes({
 });
 
 let releaseDebug: () => void;
+let platform: Platform;
 
-beforeEach(() => {
+beforeEach(async () => {
   releaseDebug = captureDebug(() => {});
-  // No observer: every cell is built at once, as in a browser that scrolled them all into view.
-  vi.stubGlobal('IntersectionObserver', undefined);
+  // The fake viewport cannot tell: every cell is built at once, as in a browser that scrolled them all
+  // into view. A signed-in player whose requests never get an answer: the screen shows the store as loaded.
+  platform = installFakePlatform({ http: { send: () => new Promise(() => {}) } });
+  await platform.secureStore.write('jwt_token', 'jeton');
   vi.spyOn(UserService, 'getMe').mockReturnValue(new Promise(() => {}));
 });
 
@@ -41,6 +47,7 @@ function show(provider: GameProvider) {
         <Navigator initialRoute={route('LockPage', () => <LockPage />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(platform),
   );
 }
 

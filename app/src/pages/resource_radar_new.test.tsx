@@ -4,7 +4,10 @@ import { BuildingType } from '../data/enum/building_type';
 import { ResourceType, resourceTypeValues } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
 import { GeoPoint } from '../data/models/GeoPoint';
+import { FakeFrames } from '../platform/fakes/fake_frames';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { EARTH_RADIUS_M } from '../platform/location';
+import { withPlatform } from '../testing/with_platform';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
@@ -118,12 +121,11 @@ class ManualHeading implements HeadingSource {
   }
 }
 
-const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-
 function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
   const onPointTap = vi.fn();
   const onBuildingTap = vi.fn();
   const heading = new ManualHeading();
+  const frames = new FakeFrames();
   render(
     <ResourceRadar
       position={HERE}
@@ -135,8 +137,9 @@ function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
       selectedPoint={null}
       {...props}
     />,
+    withPlatform(installFakePlatform({ frames })),
   );
-  return { onPointTap, onBuildingTap, heading };
+  return { onPointTap, onBuildingTap, heading, frames };
 }
 
 describe('radar', () => {
@@ -181,17 +184,19 @@ describe('radar', () => {
   });
 
   it('turns once per frame to the latest heading', async () => {
-    const { heading } = drawRadar({ points: [point(north(12))] });
+    const { heading, frames } = drawRadar({ points: [point(north(12))] });
     const layer = screen.getByTestId('radar-turning');
     expect(layer.style.transform).toBe('rotate(0deg)');
     heading.turn(10);
     heading.turn(45);
     heading.turn(90);
     expect(layer.style.transform).toBe('rotate(0deg)');
-    await nextFrame();
+    expect(frames.pending).toBe(1);
+    act(() => frames.drawFrame());
     expect(layer.style.transform).toBe('rotate(-90deg)');
     heading.turn(null);
-    await nextFrame();
+    act(() => frames.drawFrame());
     expect(layer.style.transform).toBe('rotate(0deg)');
+    expect(frames.pending).toBe(0);
   });
 });

@@ -3,7 +3,9 @@ import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
+import type { Timer } from '../platform/clock';
 import { bearingBetween, distanceBetween } from '../platform/location';
+import { usePlatform } from '../platform/platform_scope';
 import { Icon, type IconName, iconImageUrl } from '../toolkit/icon';
 import './resource_radar_new.css';
 
@@ -127,23 +129,24 @@ export interface HeadingSource {
  * sensor events only store, drawing happens at the frame.
  */
 export function useFrameHeading(source: HeadingSource, apply: (heading: number | null) => void): void {
+  const { frames } = usePlatform();
   const applyRef = useRef(apply);
   applyRef.current = apply;
   useEffect(() => {
-    let frame: number | null = null;
+    let frame: Timer | null = null;
     const draw = () => {
       frame = null;
       applyRef.current(source.heading);
     };
     draw();
     const unsubscribe = source.subscribeHeading(() => {
-      frame ??= requestAnimationFrame(draw);
+      frame ??= frames.request(draw);
     });
     return () => {
       unsubscribe();
-      if (frame !== null) cancelAnimationFrame(frame);
+      frame?.cancel();
     };
-  }, [source]);
+  }, [source, frames]);
 }
 
 const glyphUrls = new Map<string, string>();

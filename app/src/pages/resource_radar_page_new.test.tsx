@@ -16,6 +16,7 @@ import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { ResourceRadarPage } from './resource_radar_page_new';
@@ -107,7 +108,7 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
   onTestFinished(captureDebug((line) => shown.lines.push(line)));
   shown.location.currentPosition = fixAt(HERE.latitude, HERE.longitude);
   options.prepare?.(shown);
-  installFakePlatform({
+  const platform = installFakePlatform({
     location: shown.location,
     compass: shown.compass,
     audio: new FakeAudio(),
@@ -119,6 +120,7 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
         <Navigator initialRoute={route('MainNavigation', () => <ResourceRadarPage />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(platform),
   );
   return shown;
 }

@@ -6,7 +6,7 @@ import { resourceStyle } from '../data/models/ResourceStyle';
 import { realText } from '../data/text_forms';
 import { testModeOn } from '../platform/env';
 import { distanceBetween, type PositionFix } from '../platform/location';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_scope';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
@@ -240,10 +240,11 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
   const store = useGameProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
+  const platform = usePlatform();
   const [state] = useState(
     () =>
       new ResourceRadarPageState(
-        platform(),
+        platform,
         store,
         (point) => navigator.push(navigator.named('CameraPage', cameraArgs(point))),
         { testMode: testMode ?? testModeOn() },

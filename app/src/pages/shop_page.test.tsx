@@ -6,47 +6,22 @@ import { ServiceException } from '../data/services/service_exception';
 import { StockService } from '../data/services/stock_item_service';
 import { UserService } from '../data/services/user_service';
 import { captureDebug } from '../platform/debug';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { FakeViewport } from '../platform/fakes/fake_viewport';
 import { NetworkException } from '../platform/http';
+import type { Platform } from '../platform/platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { withPlatform } from '../testing/with_platform';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { deferred, loadedStore, player, stockItem } from './market_test_fixtures';
 import { ShopPage } from './shop_page';
 
-/** Stands in for the browser's observer: nothing is in view until the test scrolls a cell there. */
-class FakeIntersectionObserver {
-  static instances: FakeIntersectionObserver[] = [];
-  readonly targets: Element[] = [];
-
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeIntersectionObserver.instances.push(this);
-  }
-
-  observe(target: Element) {
-    this.targets.push(target);
-  }
-
-  disconnect() {
-    this.targets.length = 0;
-  }
-
-  unobserve() {}
-
-  takeRecords() {
-    return [];
-  }
-
-  static scrollIntoView(cells: Element[]) {
-    for (const observer of [...FakeIntersectionObserver.instances]) {
-      const seen = observer.targets.filter((target) => cells.includes(target));
-      if (seen.length === 0) continue;
-      const entries = seen.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
-      act(() => observer.callback(entries, observer as unknown as IntersectionObserver));
-    }
-  }
-}
-
-const everyCell = () => FakeIntersectionObserver.scrollIntoView(screen.queryAllByRole('listitem'));
+/** Nothing is in view until the test scrolls a cell there. */
+let viewport: FakeViewport;
+let platform: Platform;
+const scrollIntoView = (cells: Element[]) => act(() => viewport.bringNear(cells));
+const everyCell = () => scrollIntoView(screen.queryAllByRole('listitem'));
 
 let lines: string[];
 let releaseDebug: () => void;
@@ -54,8 +29,8 @@ let releaseDebug: () => void;
 beforeEach(() => {
   lines = [];
   releaseDebug = captureDebug((line) => lines.push(line));
-  FakeIntersectionObserver.instances = [];
-  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  viewport = FakeViewport.tracking();
+  platform = installFakePlatform({ viewport });
   vi.spyOn(UserService, 'getMe').mockReturnValue(new Promise(() => {}));
 });
 
@@ -72,6 +47,7 @@ function show(provider: GameProvider) {
         <ShopPage />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(platform),
   );
   everyCell();
 }
@@ -117,11 +93,12 @@ describe('the shop', () => {
           <ShopPage />
         </SnackBarHost>
       </GameProviderScope>,
+      withPlatform(platform),
     );
     const cells = screen.getAllByRole('listitem');
     expect(cells).toHaveLength(6);
     expect(screen.queryAllByRole('button', { name: 'Acheter' })).toHaveLength(0);
-    FakeIntersectionObserver.scrollIntoView(cells.slice(0, 4));
+    scrollIntoView(cells.slice(0, 4));
     expect(screen.queryAllByRole('button', { name: 'Acheter' })).toHaveLength(4);
   });
 });

@@ -7,9 +7,11 @@ import { browserMotionPermission } from './browser/motion_permission';
 import { browserPageVisibility } from './browser/page_visibility';
 import { createBrowserWakeLock } from './browser/wake_lock';
 import { systemClock } from './clock';
+import { browserFrames } from './frames';
 import { ConnectionStatus, createFetchHttp } from './http';
 import type { Platform } from './platform';
 import { IndexedDbSecureStore } from './secure_store';
+import { createBrowserViewport } from './viewport';
 
 /** The browser's side effects, for the running app. */
 export function createBrowserPlatform(): Platform {
@@ -21,6 +23,7 @@ export function createBrowserPlatform(): Platform {
     connection,
     secureStore: new IndexedDbSecureStore(),
     clock: systemClock,
+    frames: browserFrames,
     location: createBrowserLocation({ visibility }),
     compass: createBrowserCompass({ visibility, permission }),
     accelerometer: createBrowserAccelerometer({ visibility, permission }),
@@ -28,5 +31,6 @@ export function createBrowserPlatform(): Platform {
     audio: createBrowserAudio(),
     wakeLock: createBrowserWakeLock(),
     visibility,
+    viewport: createBrowserViewport(),
   };
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { StockItem } from '../../data/models/StockItem';
+import { usePlatform } from '../../platform/platform_scope';
 import './item_grid.css';
 
 // Cells this close below the visible area are built ahead, so a scroll never meets an empty frame.
@@ -7,21 +8,16 @@ const BUILD_AHEAD = '400px 0px';
 
 /** A grid cell whose content is built only once it comes near the visible area, and then kept. */
 function LazyCell({ children }: { children: ReactNode }) {
+  const { viewport } = usePlatform();
   const cell = useRef<HTMLLIElement>(null);
-  const [built, setBuilt] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [built, setBuilt] = useState(() => !viewport.tracksNearness);
 
   useEffect(() => {
     const element = cell.current;
     if (built || !element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setBuilt(true);
-      },
-      { rootMargin: BUILD_AHEAD },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [built]);
+    const watch = viewport.whenNear(element, BUILD_AHEAD, () => setBuilt(true));
+    return () => watch.cancel();
+  }, [built, viewport]);
 
   return (
     <li ref={cell} className="item-grid__cell">

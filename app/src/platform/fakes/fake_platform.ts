@@ -1,9 +1,11 @@
 import { systemClock } from '../clock';
+import { browserFrames } from '../frames';
 import { ConnectionStatus, createFetchHttp } from '../http';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { MemorySecureStore } from '../secure_store';
 import { FakePageVisibility } from './fake_page_visibility';
+import { FakeViewport } from './fake_viewport';
 
 function notFaked(facility: string): never {
   throw new Error(`${facility} is not faked in this test`);
@@ -14,8 +16,9 @@ const unfaked = (facility: string) =>
 
 /**
  * A platform for tests: real HTTP (tests talk to servers on 127.0.0.1), an in-memory secure store,
- * the system clock (Vitest's fake timers drive it), a page that stays shown unless the test hides it,
- * and whichever sensors the test hands in.
+ * the system clock and the test environment's frames (Vitest's fake timers drive both), a page that
+ * stays shown unless the test hides it, a viewport in which every element is near, and whichever
+ * sensors the test hands in.
  */
 export function installFakePlatform(
   overrides: Partial<Platform> = {},
@@ -26,6 +29,7 @@ export function installFakePlatform(
     connection,
     secureStore: new MemorySecureStore(),
     clock: systemClock,
+    frames: browserFrames,
     location: unfaked('location'),
     compass: unfaked('compass'),
     accelerometer: unfaked('accelerometer'),
@@ -33,6 +37,7 @@ export function installFakePlatform(
     audio: unfaked('audio'),
     wakeLock: unfaked('wakeLock'),
     visibility: new FakePageVisibility(),
+    viewport: new FakeViewport(),
     ...overrides,
   } as Platform & { secureStore: MemorySecureStore };
   installPlatform(platform);
