@@ -115,3 +115,31 @@ export function uniquePseudo(prefix = 'joueur'): string {
   counter++;
   return `${prefix}${process.pid}x${counter}`;
 }
+
+export interface LatLon {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ServerPoint extends LatLon {
+  id: number;
+  activationRadius: number;
+  duration: number;
+  resource: { name: string; type: string };
+}
+
+/** The points the server places around `at`, asked as any player would. */
+export async function pointsNear(url: string, at: LatLon): Promise<ServerPoint[]> {
+  const registered = await fetch(`${url}/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pseudo: uniquePseudo('eclaireur'), password: 'motdepasse-solide' }),
+  });
+  const { token } = (await registered.json()) as { token: string };
+  const reply = await fetch(`${url}/api/gps/resources/get`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(at),
+  });
+  return ((await reply.json()) as { resources: ServerPoint[] }).resources;
+}

@@ -1,21 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearingBetween, distanceBetween, EARTH_RADIUS_M } from '../app/src/platform/location';
-import { type Game, startGame, uniquePseudo } from './harness';
+import { type Game, type LatLon, pointsNear, type ServerPoint, startGame, uniquePseudo } from './harness';
 
 const START = { latitude: 48.8566, longitude: 2.3522 };
 const SENSORS = ['accelerometer', 'gyroscope', 'magnetometer'];
-
-interface LatLon {
-  latitude: number;
-  longitude: number;
-}
-
-interface ServerPoint extends LatLon {
-  id: number;
-  activationRadius: number;
-  resource: { name: string; type: string };
-}
 
 /** The radar's label for the server's kind word. */
 const LABELS: Record<string, string> = { végétal: 'Bois', fruit: 'Fruit', herbe: 'Plante' };
@@ -25,22 +14,6 @@ const southOf = (at: LatLon, metres: number): LatLon => ({
   latitude: at.latitude - (metres / EARTH_RADIUS_M) * (180 / Math.PI),
   longitude: at.longitude,
 });
-
-/** The points the server places around `at`, asked as any player would. */
-async function pointsNear(url: string, at: LatLon): Promise<ServerPoint[]> {
-  const registered = await fetch(`${url}/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pseudo: uniquePseudo('eclaireur'), password: 'motdepasse-solide' }),
-  });
-  const { token } = (await registered.json()) as { token: string };
-  const reply = await fetch(`${url}/api/gps/resources/get`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(at),
-  });
-  return ((await reply.json()) as { resources: ServerPoint[] }).resources;
-}
 
 /**
  * Registers through the screen that is shown. Every route stays mounted under the one above it, so the

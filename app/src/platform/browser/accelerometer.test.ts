@@ -70,4 +70,23 @@ describe('browser accelerometer', () => {
       { x: 0, y: 5, z: 5 },
     ]);
   });
+
+  it('without motion events, takes gravity from the orientation events, as developer tools send them', () => {
+    const visibility = new FakePageVisibility();
+    const readings: AccelerometerReading[] = [];
+    createBrowserAccelerometer({ visibility }).subscribe((reading) => readings.push(reading));
+    const orientation = (beta: number, gamma: number) => {
+      const event = new Event('deviceorientation');
+      Object.defineProperties(event, { beta: { value: beta }, gamma: { value: gamma } });
+      return event;
+    };
+    window.dispatchEvent(orientation(90, 0));
+    vi.advanceTimersByTime(200);
+    window.dispatchEvent(motion({ x: 1, y: 2, z: 9 }));
+    window.dispatchEvent(orientation(0, 0));
+    vi.advanceTimersByTime(200);
+    expect(readings[0]?.y).toBeCloseTo(9.81, 9);
+    expect(readings[0]?.z).toBeCloseTo(0, 9);
+    expect(readings[1]).toEqual({ x: 1, y: 2, z: 9 });
+  });
 });

@@ -9,6 +9,20 @@ import { SharedSource } from './shared_source';
 /** The tilt filter is tuned for one reading every 200 ms, whatever rate the phone sends its events at. */
 export const SAMPLE_PERIOD_MS = 200;
 
+const STANDARD_GRAVITY = 9.81;
+const RAD = Math.PI / 180;
+
+/** What a phone at rest in this orientation reads: gravity's reaction, straight up, in the phone's axes. */
+function gravityOf(beta: number, gamma: number): AccelerometerReading {
+  const [cb, sb, cg, sg] = [
+    Math.cos(beta * RAD),
+    Math.sin(beta * RAD),
+    Math.cos(gamma * RAD),
+    Math.sin(gamma * RAD),
+  ];
+  return { x: -STANDARD_GRAVITY * cb * sg, y: STANDARD_GRAVITY * sb, z: STANDARD_GRAVITY * cb * cg };
+}
+
 export interface BrowserAccelerometerOptions {
   clock?: Clock;
   permission?: MotionPermission;
@@ -26,10 +40,19 @@ export function createBrowserAccelerometer(options: BrowserAccelerometerOptions 
   const source = new SharedSource<AccelerometerReading>(
     (emit) => {
       let latest: AccelerometerReading | null = null;
+      let motionSeen = false;
       const onMotion = (event: Event) => {
         const gravity = (event as DeviceMotionEvent).accelerationIncludingGravity;
         if (!gravity || gravity.x === null || gravity.y === null || gravity.z === null) return;
+        motionSeen = true;
         latest = { x: gravity.x, y: gravity.y, z: gravity.z };
+      };
+      // A desktop's developer tools turn the phone by orientation events alone: until a motion event
+      // comes, gravity is where that orientation puts it.
+      const onOrientation = (event: Event) => {
+        const { beta, gamma } = event as DeviceOrientationEvent;
+        if (motionSeen || beta === null || gamma === null) return;
+        latest = gravityOf(beta, gamma);
       };
       const sampler = clock.setInterval(() => {
         if (!latest) return;
@@ -38,13 +61,16 @@ export function createBrowserAccelerometer(options: BrowserAccelerometerOptions 
         emit(reading);
       }, SAMPLE_PERIOD_MS);
       window.addEventListener('devicemotion', onMotion);
+      window.addEventListener('deviceorientation', onOrientation);
       return () => {
         sampler.cancel();
         window.removeEventListener('devicemotion', onMotion);
+        window.removeEventListener('deviceorientation', onOrientation);
       };
     },
     options.visibility ?? browserPageVisibility(),
     options.permission ?? browserMotionPermission(),
+    true,
   );
   return { subscribe: (onReading) => source.subscribe(onReading) };
 }

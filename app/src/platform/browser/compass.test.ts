@@ -138,6 +138,11 @@ describe('browser compass', () => {
     page.turn(30);
     expect(page.headings).toEqual([[20, 30], [30]]);
     expect(page.requestPermission).toHaveBeenCalledTimes(1);
+    // A phone held still sends nothing new: a screen opened now hears the newest heading at once.
+    const later: (number | null)[] = [];
+    page.compass.subscribe((heading) => later.push(heading));
+    await Promise.resolve();
+    expect(later).toEqual([30]);
   });
 
   it('asks again after a refusal only at a later tap', async () => {

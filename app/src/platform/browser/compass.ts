@@ -89,6 +89,7 @@ export function createBrowserCompass(options: BrowserCompassOptions = {}): Compa
     },
     options.visibility ?? browserPageVisibility(),
     options.permission ?? browserMotionPermission(),
+    true,
   );
   return { subscribe: (onHeading) => source.subscribe(onHeading) };
 }

@@ -15,13 +15,17 @@ export class SharedSource<T> {
   private _stop: (() => void) | null = null;
   private _visibilityWatch: Subscription | null = null;
   private _permissionWait: Subscription | null = null;
+  private _latest: { value: T } | null = null;
 
   constructor(
     private readonly _start: StartListening<T>,
     private readonly _visibility: PageVisibility,
     private readonly _permission: MotionPermission | null = null,
-    /** Told each time the listening starts or stops. */
-    private readonly _onRunning: (running: boolean) => void = () => {},
+    /**
+     * Whether a new subscriber hears the newest value at once. Sensors report changes; a screen that
+     * subscribes while the phone holds still would otherwise wait for the next move.
+     */
+    private readonly _replayLatest = false,
   ) {}
 
   get running(): boolean {
@@ -35,6 +39,11 @@ export class SharedSource<T> {
       this._permissionWait = this._permission?.whenGranted(() => this._update()) ?? null;
     }
     this._update();
+    const latest = this._latest;
+    if (this._replayLatest && latest && this.running)
+      queueMicrotask(() => {
+        if (this._listeners.has(listener) && this._latest === latest) listener(latest.value);
+      });
     return {
       cancel: () => {
         if (!this._listeners.delete(listener) || this._listeners.size > 0) return;
@@ -52,14 +61,15 @@ export class SharedSource<T> {
       this._listeners.size > 0 && this._visibility.visible && (this._permission?.granted ?? true);
     if (wanted && !this._stop) {
       this._stop = this._start((value) => {
+        this._latest = { value };
         for (const listener of [...this._listeners]) listener(value);
       });
-      this._onRunning(true);
     } else if (!wanted && this._stop) {
       const stop = this._stop;
       this._stop = null;
+      // What was true before a pause says nothing of the phone after it.
+      this._latest = null;
       stop();
-      this._onRunning(false);
     }
   }
 }
