@@ -91,6 +91,34 @@ describe('parseJson', () => {
     expect(parseJson(`${'['.repeat(500)}${']'.repeat(500)}`)).toBeInstanceOf(Array);
   });
 
+  it.each([
+    ['the same keys', '[{"a":1,"b":2.5},{"a":3,"b":4.0},{"a":5,"b":6}]'],
+    ['the same keys in another order', '[{"a":1,"b":2},{"b":3,"a":4},{"a":5,"b":6}]'],
+    ['a key given twice', '[{"a":1,"b":2},{"a":1,"b":2,"a":3},{"a":1,"b":2}]'],
+    ['one key fewer or more', '[{"a":1,"b":2},{"a":1},{"a":1,"b":2,"c":3},{"a":1,"b":2}]'],
+    ['a "__proto__" key among them', '[{"a":1,"__proto__":2},{"a":1,"__proto__":{"x":1}},{"a":1,"b":2}]'],
+    [
+      'nested objects of one shape',
+      '[{"r":{"n":"x","t":"y"}},{"r":{"n":"z","t":"w"}},{"r":{"t":"v","n":"u"}}]',
+    ],
+  ])('reads a list of objects with %s as JSON.parse does, keys in its order', (_case, text) => {
+    const ours = parseJson(text) as JsonValue[];
+    expect(JSON.stringify(asPlain(ours))).toBe(JSON.stringify(JSON.parse(text)));
+    for (const entry of ours) expect(Object.getPrototypeOf(entry)).toBe(Object.prototype);
+  });
+
+  it('gives objects of their own: changing one read from a list changes no other', () => {
+    const [first, second] = parseJson('[{"a":1,"b":2},{"a":3,"b":4}]') as Record<string, JsonValue>[];
+    if (!first || !second) throw new Error('two objects expected');
+    first.c = 'ajouté';
+    delete first.a;
+    expect(second).toEqual({ a: 3n, b: 4n });
+    expect(parseJson('[{"a":1,"b":2},{"a":5,"b":6}]')).toEqual([
+      { a: 1n, b: 2n },
+      { a: 5n, b: 6n },
+    ]);
+  });
+
   it('agrees with JSON.parse on any JSON text', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {

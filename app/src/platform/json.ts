@@ -34,6 +34,18 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
+/** What the reader keeps of the objects it reads at one depth: replies list many objects of one shape. */
+interface Shape {
+  /** The keys seen at each place in the last objects, to be matched against the text. */
+  hints: string[];
+  /** The object being read: its keys and values, until it is made. */
+  names: string[];
+  values: (JsonValue | null)[];
+  /** An object with the keys of the last one read at this depth, in their order, and those keys. */
+  pattern: JsonObject | null;
+  patternNames: string[];
+}
+
 /**
  * The app's one JSON reader. `JSON.parse` loses the difference between `5` and `5.0`, and a general
  * lossless parser costs several times as much, so the grammar is read here directly: strict RFC 8259,
@@ -41,7 +53,7 @@ const ESCAPES: Record<string, string> = {
  */
 class JsonReader {
   private pos = 0;
-  private readonly hints: string[][] = [];
+  private readonly shapes: Shape[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -96,36 +108,63 @@ class JsonReader {
 
   private object(depth: number): JsonObject {
     if (depth > MAX_DEPTH) this.fail('imbrication trop profonde');
-    const object: JsonObject = {};
     this.pos++;
     this.skipBlanks();
     if (this.text.charCodeAt(this.pos) === 125) {
       this.pos++;
-      return object;
+      return {};
     }
-    const hints = this.keyHints(depth);
-    for (let index = 0; ; index++) {
+    const shape = this.shape(depth);
+    const { hints, names, values, patternNames } = shape;
+    let same = shape.pattern !== null;
+    let count = 0;
+    for (;;) {
       this.skipBlanks();
       if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('clé attendue');
-      const key = this.key(hints, index);
+      const key = this.key(hints, count);
       this.skipBlanks();
       if (this.text.charCodeAt(this.pos) !== 58) this.fail('« : » attendu');
       this.pos++;
+      // Read before the object is made, since a nested value reuses nothing of this depth's.
       const value = this.value(depth);
-      // A plain assignment of "__proto__" would replace the prototype instead of adding a member.
-      if (key === '__proto__') {
-        Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-      } else {
-        object[key] = value;
-      }
+      same &&= key === patternNames[count];
+      names[count] = key;
+      values[count] = value;
+      count++;
       this.skipBlanks();
       const c = this.text.charCodeAt(this.pos++);
-      if (c === 125) return object;
+      if (c === 125) break;
       if (c !== 44) {
         this.pos--;
         this.fail('« , » ou « } » attendu');
       }
     }
+    if (same && count === patternNames.length) {
+      // A copy of an object of the same keys has their layout from the start, where adding the keys
+      // one by one moves the object through a layout per key and spills past the first few.
+      const object: JsonObject = { ...(shape.pattern as JsonObject) };
+      for (let index = 0; index < count; index++) object[names[index] as string] = values[index] as JsonValue;
+      values.fill(null, 0, count);
+      return object;
+    }
+    const object: JsonObject = {};
+    let patternable = true;
+    for (let index = 0; index < count; index++) {
+      const key = names[index] as string;
+      const value = values[index] as JsonValue;
+      // A plain assignment of "__proto__" would replace the prototype instead of adding a member.
+      if (key === '__proto__') {
+        patternable = false;
+        Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        object[key] = value;
+      }
+    }
+    values.fill(null, 0, count);
+    // The pattern is the reader's own copy: the caller may do as it likes with what it was given.
+    shape.pattern = patternable ? { ...object } : null;
+    shape.patternNames = patternable ? names.slice(0, count) : [];
+    return object;
   }
 
   private array(depth: number): JsonValue[] {
@@ -149,13 +188,13 @@ class JsonReader {
     }
   }
 
-  private keyHints(depth: number): string[] {
-    let hints = this.hints[depth];
-    if (!hints) {
-      hints = [];
-      this.hints[depth] = hints;
+  private shape(depth: number): Shape {
+    let shape = this.shapes[depth];
+    if (!shape) {
+      shape = { hints: [], names: [], values: [], pattern: null, patternNames: [] };
+      this.shapes[depth] = shape;
     }
-    return hints;
+    return shape;
   }
 
   /**
