@@ -356,11 +356,20 @@ describe('a phone in a pocket, and a camera taken away', () => {
     await expect.poll(() => playingTrack(page), EVENTUALLY).not.toBeNull();
     for (const type of ['watch', 'deviceorientationabsolute', 'devicemotion'])
       expect(await openCount(page, type)).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('.camera-page video');
+      const stream = video?.srcObject as MediaStream | null | undefined;
+      Object.assign(window, { __track: stream?.getVideoTracks()[0] });
+    });
 
     await setHidden(page, true);
     for (const type of ['watch', 'deviceorientationabsolute', 'deviceorientation', 'devicemotion'])
       expect(await openCount(page, type)).toBe(0);
-    expect(await page.locator('.camera-page video').count()).toBe(0);
+    // The camera's tracks stop at once; the preview goes at the next frame.
+    expect(
+      await page.evaluate(() => (window as unknown as { __track: MediaStreamTrack }).__track.readyState),
+    ).toBe('ended');
+    await expect.poll(() => page.locator('.camera-page video').count(), EVENTUALLY).toBe(0);
 
     await setHidden(page, false);
     await expect.poll(() => playingTrack(page), EVENTUALLY).not.toBeNull();
