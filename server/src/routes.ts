@@ -1,10 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts';
 import type { Tokens } from './auth';
 import { type Field, NO_BUILDINGS } from './field';
 import type { Market } from './market';
 import { Refusal } from './refusal';
-import type { BuildingKind } from './rules';
 import type { Storage } from './storage';
 import { schemas } from './validation';
 import { buildingView, ownedItemView, shopItemView, userView } from './views';
@@ -27,9 +27,9 @@ export interface RouteDeps {
 export const SESSION_REFUSED = 'Session invalide ou expirée.';
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
-type IdParams = { id: string };
-
-export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+/** Each handler's body and params types come from its route's schema, so they cannot drift apart. */
+export function registerRoutes(server: FastifyInstance, deps: RouteDeps): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, tokens, accounts, field, market } = deps;
   const rateLimit = {
     ...deps.authRateLimit,
@@ -40,7 +40,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       ),
   };
 
-  app.post<{ Body: { pseudo: string; password: string } }>(
+  app.post(
     '/register',
     { schema: { body: schemas.register }, config: { rateLimit } },
     async (request, reply) => {
@@ -49,13 +49,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     },
   );
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/api/login_check',
     { schema: { body: schemas.login }, config: { rateLimit } },
     async (request) => ({ token: await accounts.login(request.body.username, request.body.password) }),
   );
 
-  app.register(async (api) => {
+  app.register(async (plain) => {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     api.decorateRequest('playerId', 0);
     // The signature is checked once per token; the account and its key on every request, so that
     // an account that is gone is refused at once.
@@ -77,7 +78,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }, done);
     });
 
-    api.post<{ Body: { latitude: number | null; longitude: number | null } }>(
+    api.post(
       '/api/gps/resources/get',
       { schema: { body: schemas.resourcesQuery } },
       async (request, reply) => {
@@ -94,7 +95,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     );
 
-    api.post<{ Params: IdParams; Body: { name: string } }>(
+    api.post(
       '/api/gps/resource/collect/:id',
       { schema: { params: schemas.idParam, body: schemas.collect } },
       async (request) => field.collect(request.playerId, Number(request.params.id), request.body.name),
@@ -105,7 +106,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return { buildings: buildings.length > 0 ? buildings.map(buildingView) : NO_BUILDINGS };
     });
 
-    api.post<{ Body: { type: BuildingKind; latitude: number; longitude: number } }>(
+    api.post(
       '/api/gps/building/position/save',
       { schema: { body: schemas.buildingSave } },
       async (request) => {
@@ -121,7 +122,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       stockItems: (await market.unsold(request.playerId)).map(ownedItemView),
     }));
 
-    api.post<{ Params: IdParams; Body: { userSellPrice: number } }>(
+    api.post(
       '/api/stock/item/:id/sell',
       { schema: { params: schemas.idParam, body: schemas.sell } },
       async (request) => {
@@ -134,23 +135,15 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     );
 
-    api.post<{ Params: IdParams }>(
-      '/api/stock/item/:id/buy',
-      { schema: { params: schemas.idParam } },
-      async (request) => {
-        const { item, player } = await market.buy(request.playerId, Number(request.params.id));
-        return { message: 'Achat effectué.', stockItem: ownedItemView(item), user: userView(player) };
-      },
-    );
+    api.post('/api/stock/item/:id/buy', { schema: { params: schemas.idParam } }, async (request) => {
+      const { item, player } = await market.buy(request.playerId, Number(request.params.id));
+      return { message: 'Achat effectué.', stockItem: ownedItemView(item), user: userView(player) };
+    });
 
-    api.get<{ Params: IdParams }>(
-      '/api/stock/item/:id/analyse',
-      { schema: { params: schemas.idParam } },
-      async (request) => {
-        const item = await market.analyse(request.playerId, Number(request.params.id));
-        return { message: 'Analyse terminée.', stockItem: ownedItemView(item) };
-      },
-    );
+    api.get('/api/stock/item/:id/analyse', { schema: { params: schemas.idParam } }, async (request) => {
+      const item = await market.analyse(request.playerId, Number(request.params.id));
+      return { message: 'Analyse terminée.', stockItem: ownedItemView(item) };
+    });
 
     api.get('/api/me', async (request) => {
       await market.catchUp();

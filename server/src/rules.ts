@@ -31,7 +31,8 @@ export const MAX_ACTION_DISTANCE_M = 60;
 
 export const COLLECTION_COOLDOWN_MS = 10 * 60_000;
 
-export type BuildingKind = 'market' | 'house';
+export const BUILDING_KINDS = ['market', 'house'] as const;
+export type BuildingKind = (typeof BUILDING_KINDS)[number];
 export const BUILDING_WORDS: Record<BuildingKind, string> = { market: 'marché', house: 'maison' };
 export const BUILDING_COSTS: Record<BuildingKind, Partial<Record<ResourceName, number>>> = {
   house: { bois: 5, osier: 2 },

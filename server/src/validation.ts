@@ -1,58 +1,37 @@
-/** Request schemas, and the French sentence a player or a developer reads when a body does not fit. */
+import { Type } from 'typebox';
+import { BUILDING_KINDS, type BuildingKind } from './rules';
 
-const position = {
-  latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-  longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-} as const;
+/**
+ * Request schemas, from which the routes' types are derived. Nullable numbers and the building
+ * kind keep the plain JSON Schema forms (`type: [number, null]`, `enum`) that the French
+ * messages below are written for.
+ */
+const coordinate = (limit: number) => ({ minimum: -limit, maximum: limit });
+const nullableCoordinate = (limit: number) =>
+  Type.Unsafe<number | null>({ type: ['number', 'null'], ...coordinate(limit) });
 
 export const schemas = {
-  register: {
-    type: 'object',
-    required: ['pseudo', 'password'],
-    properties: {
-      pseudo: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-  login: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-  resourcesQuery: {
-    type: 'object',
-    required: ['latitude', 'longitude'],
-    properties: position,
-  },
-  collect: {
-    type: 'object',
-    required: ['name'],
-    properties: { name: { type: 'string', maxLength: 64 } },
-  },
-  buildingSave: {
-    type: 'object',
-    required: ['type', 'latitude', 'longitude'],
-    properties: {
-      type: { type: 'string', enum: ['market', 'house'] },
-      latitude: { type: 'number', minimum: -90, maximum: 90 },
-      longitude: { type: 'number', minimum: -180, maximum: 180 },
-    },
-  },
-  sell: {
-    type: 'object',
-    required: ['userSellPrice'],
-    properties: { userSellPrice: { type: 'number' } },
-  },
+  register: Type.Object({
+    pseudo: Type.String({ maxLength: 200 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+  login: Type.Object({
+    username: Type.String({ maxLength: 200 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+  resourcesQuery: Type.Object({ latitude: nullableCoordinate(90), longitude: nullableCoordinate(180) }),
+  collect: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+  buildingSave: Type.Object({
+    type: Type.Unsafe<BuildingKind>({ type: 'string', enum: [...BUILDING_KINDS] }),
+    latitude: Type.Number(coordinate(90)),
+    longitude: Type.Number(coordinate(180)),
+  }),
+  sell: Type.Object({ userSellPrice: Type.Number() }),
   /** Ids come in the path as text; no coercion is applied anywhere, so they are matched as digits. */
-  idParam: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  },
-} as const;
+  idParam: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) }),
+};
+
+/** The French sentence a player or a developer reads when a body does not fit its schema. */
 
 interface SchemaError {
   keyword: string;
