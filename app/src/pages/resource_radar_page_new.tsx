@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingTypeValues } from '../data/enum/building_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
@@ -7,6 +7,7 @@ import { realText } from '../data/text_forms';
 import { testModeOn } from '../platform/env';
 import { distanceBetween, type PositionFix } from '../platform/location';
 import { usePlatform } from '../platform/platform_scope';
+import { useSnapshot } from '../platform/snapshot_state';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
@@ -250,7 +251,7 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
         { testMode: testMode ?? testModeOn() },
       ),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  const view = useSnapshot(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -269,12 +270,8 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
     if (failure !== null) snackBar.show(failure, 4000);
   };
 
-  // The store hands out a fresh copy at each read; one per store change keeps the radar's markers memoised.
-  const version = store.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists change exactly when the version does
-  const points = useMemo(() => store.nearGeoPoints, [store, version]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists change exactly when the version does
-  const buildings = useMemo(() => store.nearBuildings, [store, version]);
+  // One frozen copy of each list per store change keeps the radar's markers memoised.
+  const { nearGeoPoints: points, nearBuildings: buildings } = store.getSnapshot();
 
   if (store.isLoading) {
     return (
@@ -283,17 +280,17 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
       </Centred>
     );
   }
-  if (state.isTestMode && state.selectedPoint) {
-    return navigator.named('CameraPage', cameraArgs(state.selectedPoint)).build();
+  if (view.isTestMode && view.selectedPoint) {
+    return navigator.named('CameraPage', cameraArgs(view.selectedPoint)).build();
   }
-  if (state.errorMessage !== null) {
+  if (view.errorMessage !== null) {
     return (
       <Centred>
-        <p className="radar-page__error">{state.errorMessage}</p>
+        <p className="radar-page__error">{view.errorMessage}</p>
       </Centred>
     );
   }
-  const position = state.position;
+  const position = view.position;
   if (!position) {
     return (
       <Centred>
@@ -306,7 +303,7 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
     <div className="radar-page">
       <div className="radar-page__column">
         <HeadingReadout source={state} />
-        <RaisedButton onPress={() => state.toggle()}>{state.toggleOn ? 'Activé' : 'Désactivé'}</RaisedButton>
+        <RaisedButton onPress={() => state.toggle()}>{view.toggleOn ? 'Activé' : 'Désactivé'}</RaisedButton>
         <ResourceRadar
           position={position}
           points={points}
@@ -314,30 +311,30 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
           onPointTap={actions.selectPointOnRadar}
           onBuildingTap={actions.selectBuildingOnRadar}
           heading={state}
-          selectedPoint={state.selectedPoint}
+          selectedPoint={view.selectedPoint}
         />
-        {state.selectedPoint && (
+        {view.selectedPoint && (
           <_ResourceInfoCard
-            point={state.selectedPoint}
+            point={view.selectedPoint}
             position={position}
             onClose={() => state.closePointCard()}
           />
         )}
-        {state.selectedBuilding && (
+        {view.selectedBuilding && (
           <_BuildingInfoCard
-            building={state.selectedBuilding}
+            building={view.selectedBuilding}
             position={position}
             onClose={() => state.closeBuildingCard()}
           />
         )}
-        {state.targetReached && <p className="radar-page__reached">🎯 CIBLE ATTEINTE !</p>}
-        {state.temperatureText !== null && <p className="radar-page__temperature">{state.temperatureText}</p>}
+        {view.targetReached && <p className="radar-page__reached">🎯 CIBLE ATTEINTE !</p>}
+        {view.temperatureText !== null && <p className="radar-page__temperature">{view.temperatureText}</p>}
         <_ResourceList
           points={points}
           buildings={buildings}
           position={position}
-          selectedPoint={state.selectedPoint}
-          selectedBuilding={state.selectedBuilding}
+          selectedPoint={view.selectedPoint}
+          selectedBuilding={view.selectedBuilding}
           onPointTap={actions.selectPointInList}
           onBuildingTap={actions.selectBuildingInList}
         />
@@ -346,7 +343,7 @@ export function ResourceRadarPage({ testMode }: { testMode?: boolean } = {}) {
           hint="Choisir un bâtiment"
           label="Choisir un bâtiment"
           items={buildingItems}
-          value={state.selectedBuildingType}
+          value={view.selectedBuildingType}
           onPick={(value) => void placeBuilding(value as BuildingType)}
         />
       </div>

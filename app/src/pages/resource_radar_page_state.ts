@@ -13,6 +13,7 @@ import {
   type PositionFix,
 } from '../platform/location';
 import type { Platform } from '../platform/platform';
+import { SnapshotState } from '../platform/snapshot_state';
 import type { Subscription } from '../platform/subscription';
 import type { GameProvider } from '../providers/game_provider';
 import { COLDER, ProximityTracker, STABLE, type TemperatureText, WARMER } from './proximity_tracker';
@@ -47,12 +48,25 @@ export type RadarStore = Pick<
 const positionLine = (fix: PositionFix) =>
   `${realText(fix.latitude)}, ${realText(fix.longitude)} accuracy=${realText(fix.accuracy)}m`;
 
+/** What the radar screen draws of its state, one immutable view per change. */
+export interface RadarView {
+  readonly position: PositionFix | null;
+  readonly errorMessage: string | null;
+  readonly selectedPoint: GeoPoint | null;
+  readonly selectedBuilding: Building | null;
+  readonly temperatureText: TemperatureText | null;
+  readonly targetReached: boolean;
+  readonly toggleOn: boolean;
+  readonly selectedBuildingType: BuildingType | null;
+  readonly isTestMode: boolean;
+}
+
 /**
  * The radar screen's state: the location start, the tracking of one target with its warmer/colder
  * feedback and beep, the compass heading, and the screen's own choices. It owns every stream, timer and
  * sound it starts and releases them in `dispose`.
  */
-export class ResourceRadarPageState {
+export class ResourceRadarPageState extends SnapshotState<RadarView> {
   heading: number | null = null;
   selectedPoint: GeoPoint | null = null;
   selectedBuilding: Building | null = null;
@@ -73,8 +87,6 @@ export class ResourceRadarPageState {
 
   mounted = true;
 
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _headingListeners = new Set<() => void>();
   private _firstFrame: Timer | null = null;
   /** Grows at every beep cancel, so that a sound start that resumes late cannot arm a stale beep. */
@@ -90,6 +102,7 @@ export class ResourceRadarPageState {
     private readonly _openCamera: (point: GeoPoint) => void,
     options: { testMode: boolean },
   ) {
+    super();
     this.player = _platform.audio.createPlayer();
     this.isTestMode = options.testMode;
   }
@@ -97,19 +110,22 @@ export class ResourceRadarPageState {
   /** Changes the state, then redraws the screen. */
   setState(change: () => void): void {
     change();
-    if (!this.mounted) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    if (this.mounted) this.notify();
   }
 
-  get version(): number {
-    return this._version;
+  protected snapshot(): RadarView {
+    return {
+      position: this.position,
+      errorMessage: this.errorMessage,
+      selectedPoint: this.selectedPoint,
+      selectedBuilding: this.selectedBuilding,
+      temperatureText: this.temperatureText,
+      targetReached: this.targetReached,
+      toggleOn: this.toggleOn,
+      selectedBuildingType: this.selectedBuildingType,
+      isTestMode: this.isTestMode,
+    };
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /**
    * Heading changes come up to 60 times a second: they bypass `setState`, so that only the radar and
@@ -399,7 +415,6 @@ export class ResourceRadarPageState {
     this._visibilityWatch?.cancel();
     this._visibilityWatch = null;
     this._platform.wakeLock.disable().catch(() => {});
-    this._listeners.clear();
     this._headingListeners.clear();
   }
 }

@@ -37,7 +37,7 @@ function fixNorthOf(from: PositionFix, metres: number): PositionFix {
 
 function countNotifications(provider: GameProvider): { count: number } {
   const counter = { count: 0 };
-  provider.addListener(() => counter.count++);
+  provider.subscribe(() => counter.count++);
   return counter;
 }
 
@@ -105,7 +105,7 @@ describe('updateUserPosition', () => {
   it('records the position and notifies before loading', async () => {
     const provider = new GameProvider();
     const seen: (PositionFix | null)[] = [];
-    provider.addListener(() => seen.push(provider.userPosition));
+    provider.subscribe(() => seen.push(provider.userPosition));
     const position = fix(48.85);
     await provider.updateUserPosition(position);
     expect(seen[0]).toBe(position);

@@ -12,14 +12,24 @@ import { UserService } from '../data/services/user_service';
 import { failureText, realText } from '../data/text_forms';
 import { debugPrint } from '../platform/debug';
 import { distanceBetween, type PositionFix } from '../platform/location';
+import { SnapshotState } from '../platform/snapshot_state';
 
 /** Moving this far from where the nearby points were last loaded loads them again. */
 const NEARBY_RELOAD_DISTANCE_M = 20;
 
-type Listener = () => void;
+/** What screens read of the store, as one immutable view per change. */
+export interface GameSnapshot {
+  readonly user: User | null;
+  readonly userPosition: PositionFix | null;
+  readonly isLoading: boolean;
+  readonly shopItems: readonly StockItem[];
+  readonly ownedItems: readonly StockItem[];
+  readonly nearGeoPoints: readonly GeoPoint[];
+  readonly nearBuildings: readonly Building[];
+}
 
 /** The one store of game data: the player, the item lists, what lies near the player, and the player's position. */
-export class GameProvider {
+export class GameProvider extends SnapshotState<GameSnapshot> {
   user: User | null = null;
   userPosition: PositionFix | null = null;
   lastLoadedPosition: PositionFix | null = null;
@@ -30,8 +40,6 @@ export class GameProvider {
   private _ownedItems: StockItem[] = [];
   private _nearGeoPoints: GeoPoint[] = [];
   private _nearBuildings: Building[] = [];
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
 
   get shopItems(): readonly StockItem[] {
     return Object.freeze([...this._shopItems]);
@@ -49,22 +57,21 @@ export class GameProvider {
     return Object.freeze([...this._nearBuildings]);
   }
 
-  /** Grows at every notification; lets React tell one state of the store from the next. */
-  get version(): number {
-    return this._version;
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
+  /** Every change of what screens read ends here. */
   notifyListeners(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
+  }
+
+  protected snapshot(): GameSnapshot {
+    return {
+      user: this.user,
+      userPosition: this.userPosition,
+      isLoading: this.isLoading,
+      shopItems: this.shopItems,
+      ownedItems: this.ownedItems,
+      nearGeoPoints: this.nearGeoPoints,
+      nearBuildings: this.nearBuildings,
+    };
   }
 
   /** A full load of every list, one request after another. Never fails: a failure is logged and leaves what was stored. */

@@ -1,11 +1,5 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import { useSnapshot } from '../platform/snapshot_state';
 import type { GameProvider } from './game_provider';
 
 /**
@@ -72,16 +66,9 @@ export function useGameProviderRead(): GameProvider {
   return provider;
 }
 
-/** The store, redrawing the caller at every notification. */
+/** The store, redrawing the caller at every change of its snapshot. */
 export function useGameProvider(): GameProvider {
   const provider = useGameProviderRead();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      provider.addListener(onChange);
-      return () => provider.removeListener(onChange);
-    },
-    [provider],
-  );
-  useSyncExternalStore(subscribe, () => provider.version);
+  useSnapshot(provider);
   return provider;
 }

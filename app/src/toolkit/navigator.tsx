@@ -1,14 +1,6 @@
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, navigatorKey, type Route, type RouteTable } from '../config/app_navigator';
+import { useSnapshot } from '../platform/snapshot_state';
 import { RouteStack, type StackEntry } from './route_stack';
 import './navigator.css';
 
@@ -44,7 +36,7 @@ export interface NavigatorProps {
  */
 export function Navigator({ initialRoute, routes }: NavigatorProps) {
   const [stack] = useState(() => new RouteStack(initialRoute, routes));
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useSnapshot(stack);
 
   useEffect(() => {
     navigatorKey.attach(stack);

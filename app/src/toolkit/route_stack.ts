@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NavigatorState, Route, RouteArgsOf, RouteName, RouteTable } from '../config/app_navigator';
+import { SnapshotState } from '../platform/snapshot_state';
 
 export interface StackEntry {
   /** Stable for the life of the entry, so that React never remounts a route that stays. */
@@ -29,10 +30,9 @@ function depthOf(state: unknown): number {
  * the first owns one history entry whose state records its depth, so that the back action lands
  * on an entry that says how many routes to pop; routes removed by code take their entries along.
  */
-export class RouteStack implements NavigatorState {
+export class RouteStack extends SnapshotState<readonly StackEntry[]> implements NavigatorState {
   private _entries: readonly StackEntry[];
   private _nextKey = 0;
-  private readonly _listeners = new Set<() => void>();
   private _history: HistoryLike | null = null;
   private _historyDepth = 0;
   /** A step back of ours is under way; the history catches up with the stack once it lands. */
@@ -42,6 +42,7 @@ export class RouteStack implements NavigatorState {
     initialRoute: Route,
     private readonly _routes: RouteTable,
   ) {
+    super();
     this._entries = [this._entry(initialRoute)];
   }
 
@@ -53,13 +54,6 @@ export class RouteStack implements NavigatorState {
   get entries(): readonly StackEntry[] {
     return this._entries;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly StackEntry[] => this._entries;
 
   push(route: Route): void {
     this._set([...this._entries, this._entry(route)]);
@@ -105,7 +99,7 @@ export class RouteStack implements NavigatorState {
     } else if (depth < this._historyDepth) {
       this._historyDepth = depth;
       this._entries = this._entries.slice(0, Math.max(1, depth + 1));
-      this._notify();
+      this.notify();
     } else if (depth > this._historyDepth) {
       // Forward to a route that was popped: it is gone, so step back to the one shown.
       this._stepBack(depth - this._historyDepth);
@@ -123,7 +117,7 @@ export class RouteStack implements NavigatorState {
   private _set(entries: readonly StackEntry[]): void {
     this._entries = entries;
     this._syncHistory();
-    this._notify();
+    this.notify();
   }
 
   private _syncHistory(): void {
@@ -145,7 +139,7 @@ export class RouteStack implements NavigatorState {
     this._history?.go(-steps);
   }
 
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
+  protected snapshot(): readonly StackEntry[] {
+    return this._entries;
   }
 }
