@@ -1,11 +1,27 @@
-import { lazy, Suspense, use, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, use, useEffect } from 'react';
 import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Spinner } from '../toolkit/spinner';
 
+type Shell = typeof import('./main_navigation');
+
+let loadedShell: Shell | null = null;
+
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
-export const loadMainNavigation = () => import('./main_navigation');
+export const loadMainNavigation = (): Promise<Shell> =>
+  import('./main_navigation').then((shell) => {
+    loadedShell = shell;
+    return shell;
+  });
+
+/**
+ * A screen of the shell's chunk. Only the shell opens these, so the chunk is already there; should
+ * one be opened before, it waits for the chunk like the shell does.
+ */
+export function ShellScreen({ render }: { render: (shell: Shell) => ReactNode }) {
+  return render(loadedShell ?? use(loadMainNavigation()));
+}
 
 /** A sign-in waits for the shell's code no more than the login request needs anyway. */
 const SHELL_PREFETCH_LATEST_MS = 3000;

@@ -8,6 +8,8 @@ import { NavigationBar } from '../toolkit/navigation_bar';
 import { OfflineBanner } from './offline_banner';
 import './main_navigation.css';
 
+export { shellRoutes } from './shell_routes';
+
 const destinations = [
   { label: 'Boutique', icon: 'storefront' },
   { label: 'Inventaire', icon: 'inventory_2' },

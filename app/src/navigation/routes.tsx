@@ -1,17 +1,18 @@
 import type { RouteTable } from '../config/app_navigator';
-import { CameraPage } from '../pages/camera_page';
-import { DetailsItemPage } from '../pages/details_item_page';
 import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
 import { AuthChecker } from './auth_checker';
-import { LazyMainNavigation } from './lazy_main_navigation';
+import { LazyMainNavigation, ShellScreen } from './lazy_main_navigation';
 
-/** Every full-page route of the game; screens open them by name, through their navigator. */
+/**
+ * Every full-page route of the game; screens open them by name, through their navigator. The shell's
+ * own routes come from the shell's chunk, so that the login screen does not ship them.
+ */
 export const routes: RouteTable = {
   AuthChecker: () => <AuthChecker />,
   LoginPage: () => <LoginPage />,
   RegisterPage: () => <RegisterPage />,
   MainNavigation: () => <LazyMainNavigation />,
-  CameraPage: (inputs) => <CameraPage {...inputs} />,
-  DetailsItemPage: ({ stockItem }) => <DetailsItemPage stockItem={stockItem} />,
+  CameraPage: (inputs) => <ShellScreen render={(shell) => shell.shellRoutes.CameraPage(inputs)} />,
+  DetailsItemPage: (args) => <ShellScreen render={(shell) => shell.shellRoutes.DetailsItemPage(args)} />,
 };
