@@ -1,31 +1,25 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STARTING_MONEY_CENTS } from './rules';
 import {
   auditMoney,
   call,
-  commandLineEnv,
   freshTestData,
+  killSpawnedServers,
   playerFor,
   registerPlayer,
+  spawnServer,
   startTestServer,
   type TestData,
   type TestPlayer,
 } from './test_support';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cents = (money: number) => Math.round(money * 100);
 
 let made: TestData[] = [];
-let children: ChildProcess[] = [];
 
 afterEach(async () => {
-  for (const child of children)
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await killSpawnedServers();
   for (const data of made) await data.remove();
-  children = [];
   made = [];
 });
 
@@ -35,34 +29,8 @@ async function ownData(): Promise<TestData> {
   return data;
 }
 
-/** The real command-line server in a process of its own, which the test can kill outright. */
-async function startChild(data: TestData): Promise<{ child: ChildProcess; url: string }> {
-  const { dataDir } = data;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: commandLineEnv(dataDir, {
-      SHOP_OFFERS: '400',
-      LOG_LEVEL: 'silent',
-      ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
-    }),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Grelinor is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the server stopped (${code}) before it was ready:\n${output}`)),
-    );
-  });
-  return { child, url };
+async function startChild(data: TestData) {
+  return spawnServer(data, { SHOP_OFFERS: '400' });
 }
 
 describe('durability', () => {
@@ -115,7 +83,6 @@ describe('durability', () => {
     const answered: { buyer: TestPlayer; id: number; number: number }[] = [];
     let next = 0;
     let killed = false;
-    const exited = new Promise((resolve) => first.child.once('exit', resolve));
     const shopper = async (buyer: TestPlayer) => {
       while (!killed && next < offers.length) {
         const offer = offers[next++];
@@ -134,7 +101,7 @@ describe('durability', () => {
       }
     };
     await Promise.all(buyers.map(shopper));
-    await exited;
+    await first.exited;
     expect(killed).toBe(true);
     expect(answered.length).toBeGreaterThanOrEqual(60);
 
@@ -151,7 +118,7 @@ describe('durability', () => {
       expect(cents((await again.get('/api/me')).json.user.money)).toBe(STARTING_MONEY_CENTS - spent);
     }
     second.child.kill('SIGTERM');
-    await new Promise((resolve) => second.child.once('exit', resolve));
+    expect(await second.exited).toBe(0);
     const books = await auditMoney(data);
     expect(books.playersCents + books.merchantCents).toBe(books.issuedCents);
   });

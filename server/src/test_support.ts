@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { createManualClock } from './clock';
@@ -206,4 +208,72 @@ export function playerFor(baseUrl: string, pseudo: string, password: string, tok
 /** The money audit of a running server's database, read through a second connection. */
 export function auditMoney(server: { dataDir: string; databaseUrl?: string }) {
   return withStorage(server, (storage) => storage.market.auditMoney());
+}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** Resolves with the exit code (null when killed by a signal) once the process has ended. */
+  exited: Promise<number | null>;
+  /** What the process wrote so far. */
+  output(): string;
+}
+
+const spawned = new Set<ChildProcess>();
+
+/**
+ * The real command-line server in a process of its own, on a test's data, which the test can
+ * stop, or kill outright. `env` adds or overrides settings.
+ */
+export async function spawnServer(
+  data: { dataDir: string; databaseUrl?: string },
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: commandLineEnv(data.dataDir, {
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      LOG_LEVEL: 'silent',
+      ...(data.databaseUrl !== undefined ? { DATABASE_URL: data.databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+      ...env,
+    }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  spawned.add(child);
+  let output = '';
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      spawned.delete(child);
+      resolve(code);
+    }),
+  );
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (https?:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    exited.then((code) => reject(new Error(`the server stopped (${code}) before it was ready:\n${output}`)));
+  });
+  return { child, url, exited, output: () => output };
+}
+
+/** Kills every server process a test started and left running. */
+export async function killSpawnedServers(): Promise<void> {
+  const running = [...spawned];
+  await Promise.all(
+    running.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
 }

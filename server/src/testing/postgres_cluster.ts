@@ -65,7 +65,15 @@ function freePort(): Promise<number> {
 
 const quote = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
 
-export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+export interface ClusterOptions {
+  /**
+   * Flush commits to disk as a real server does. Tests leave it off: the cluster is thrown away,
+   * and no test stops PostgreSQL itself. Benchmarks turn it on, to measure what production pays.
+   */
+  durable?: boolean;
+}
+
+export async function startThrowawayCluster(options: ClusterOptions = {}): Promise<ThrowawayCluster> {
   const bin = binDir();
   const account = serverAccount();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-pg-'));
@@ -103,7 +111,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
     try {
-      const guard = launch(asServer, bin, dataDir, socketDir, port, root);
+      const guard = launch(asServer, bin, dataDir, socketDir, port, root, options.durable ?? false);
       const adminUrl = `postgres://${USER}@127.0.0.1:${port}/postgres`;
       await waitUntilReady(adminUrl, guard);
       return { adminUrl, port, stop: () => stopGuard(guard).finally(removeRoot) };
@@ -122,6 +130,7 @@ function launch(
   socketDir: string,
   port: number,
   cwd: string,
+  durable: boolean,
 ): ChildProcess {
   const server = [
     ...asServer,
@@ -136,11 +145,8 @@ function launch(
     'listen_addresses=127.0.0.1',
     '-c',
     'max_connections=400',
-    // Nothing here must survive a crash of the machine: the cluster is thrown away.
-    '-c',
-    'fsync=off',
-    '-c',
-    'full_page_writes=off',
+    // Unless asked, nothing here must survive a crash of the machine: the cluster is thrown away.
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
     '-c',
     'logging_collector=off',
   ]
