@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import SqliteDatabase from 'better-sqlite3';
 import { SignJWT } from 'jose';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESOURCE_NAMES, STARTER_ITEMS, STARTING_MONEY_CENTS, WORLD } from './rules';
 import { DATABASE_FILE } from './storage/sqlite';
@@ -190,14 +191,7 @@ describe('sessions of accounts that are gone', () => {
     const player = await registerPlayer(server.url);
     await player.post('/api/gps/resources/get', PARIS);
     expect((await player.get('/api/me')).status).toBe(200);
-    // Deleted behind the server's back, as an operator would, without cascading.
-    const database = new SqliteDatabase(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      database.pragma('foreign_keys = OFF');
-      database.prepare('delete from player where pseudo = ?').run(player.pseudo);
-    } finally {
-      database.close();
-    }
+    await deleteAccountRow(server, player.pseudo);
     const body = route.includes('collect') ? { name: 'bois' } : method === 'POST' ? PARIS : undefined;
     const reply = await call(server.url, method, route, { token: player.token, body });
     expect(reply.status).toBe(401);
@@ -225,6 +219,29 @@ describe('sessions of accounts that are gone', () => {
     }
   });
 });
+
+/** Deletes a player's row behind the server's back, as an operator would, without cascading. */
+async function deleteAccountRow(server: TestServer, pseudo: string): Promise<void> {
+  if (server.databaseUrl !== undefined) {
+    const client = new pg.Client({ connectionString: server.databaseUrl });
+    await client.connect();
+    try {
+      // The test cluster's user may switch foreign keys off for its session.
+      await client.query('set session_replication_role = replica');
+      await client.query('delete from player where pseudo = $1', [pseudo]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const database = new SqliteDatabase(path.join(server.dataDir, DATABASE_FILE));
+  try {
+    database.pragma('foreign_keys = OFF');
+    database.prepare('delete from player where pseudo = ?').run(pseudo);
+  } finally {
+    database.close();
+  }
+}
 
 describe('bad bodies', () => {
   it.each([
