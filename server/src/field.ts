@@ -37,13 +37,19 @@ export class Field {
    * request a moving player repeats most.
    */
   async resourcesJson(playerId: number, position: Position | null): Promise<Buffer> {
-    if (position) await this.storage.positions.setPosition(playerId, position.latitude, position.longitude);
-    const centre = position ?? (await this.storage.positions.getPosition(playerId));
+    const since = this.clock.now() - this.pace.cooldownMs;
+    // The report and the read of the cooldowns are independent: they run side by side.
+    const [centre, collected] = await Promise.all([
+      position
+        ? this.storage.positions
+            .setPosition(playerId, position.latitude, position.longitude)
+            .then(() => position)
+        : this.storage.positions.getPosition(playerId),
+      this.storage.positions.pointsCollectedSince(playerId, since),
+    ]);
     const parts: Buffer[] = [LIST_START];
     if (centre) {
       const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
-      const since = this.clock.now() - this.pace.cooldownMs;
-      const collected = await this.storage.positions.pointsCollectedSince(playerId, since);
       for (const point of nearby) {
         parts.push(collected.has(point.id) ? point.entries.collected : point.entries.collectable);
       }

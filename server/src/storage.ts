@@ -67,7 +67,7 @@ export class Storage {
     this.#reports = reports;
     this.worldSeed = worldSeed;
     this.accounts = new AccountStore(db);
-    this.positions = new PositionStore(db, reports);
+    this.positions = new PositionStore(db, reports, backend);
     this.buildings = new BuildingStore(db);
     this.market = new MarketStore(db);
     this.settings = new SettingStore(db);

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Backend } from './migrations';
 import type { Position, Schema } from './schema';
 
 /**
@@ -9,11 +10,13 @@ import type { Position, Schema } from './schema';
 export class PositionStore {
   readonly #db: Kysely<Schema>;
   readonly #reports: Kysely<Schema>;
+  readonly #backend: Backend;
 
   /** `reports` takes the position writes; it may commit without waiting for the disk. */
-  constructor(db: Kysely<Schema>, reports: Kysely<Schema>) {
+  constructor(db: Kysely<Schema>, reports: Kysely<Schema>, backend: Backend) {
     this.#db = db;
     this.#reports = reports;
+    this.#backend = backend;
   }
 
   /** The player's last reported position, or none when it was never reported. */
@@ -67,6 +70,7 @@ export class PositionStore {
     now: number;
     respawnedBefore: number;
   }): Promise<boolean> {
+    if (this.#backend === 'postgres') return this.#collectInOneStatement(input);
     return this.#db.transaction().execute(async (trx) => {
       const recorded = await trx
         .insertInto('collection')
@@ -87,5 +91,40 @@ export class PositionStore {
         .execute();
       return true;
     });
+  }
+
+  /**
+   * The same step as one PostgreSQL statement: the claim on the cooldown, then the stock update
+   * only when the claim returned its row. One round trip, and no connection held between two.
+   */
+  async #collectInOneStatement(input: {
+    playerId: number;
+    pointId: number;
+    resourceName: string;
+    quantity: number;
+    now: number;
+    respawnedBefore: number;
+  }): Promise<boolean> {
+    const added = await this.#db
+      .with('claimed', (db) =>
+        db
+          .insertInto('collection')
+          .values({ player_id: input.playerId, point_id: input.pointId, collected_at: input.now })
+          .onConflict((oc) =>
+            oc
+              .columns(['player_id', 'point_id'])
+              .doUpdateSet({ collected_at: input.now })
+              .where('collection.collected_at', '<=', input.respawnedBefore),
+          )
+          .returning('point_id'),
+      )
+      .updateTable('resource_stock')
+      .set((eb) => ({ quantity: eb('quantity', '+', input.quantity) }))
+      .where('player_id', '=', input.playerId)
+      .where('name', '=', input.resourceName)
+      .where((eb) => eb.exists(eb.selectFrom('claimed').select(sql.lit(1).as('one'))))
+      .returning('quantity')
+      .execute();
+    return added.length === 1;
   }
 }
