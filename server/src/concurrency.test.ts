@@ -109,6 +109,33 @@ describe('at the same moment', () => {
     );
   });
 
+  it('pairs of players buying each other’s items at once: every purchase goes through', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 8 }, async () => [
+        await registerPlayer(server.url),
+        await registerPlayer(server.url),
+      ]),
+    );
+    const onSale = async (player: TestPlayer) => {
+      const items: { id: number }[] = (await player.get('/api/stock/item/user/not/sold')).json.stockItems;
+      for (const item of items) await player.post(`/api/stock/item/${item.id}/sell`, { userSellPrice: 12 });
+      return items.map((item) => item.id);
+    };
+    const purchases = await Promise.all(
+      pairs.map(async ([one, other]) => {
+        if (!one || !other) throw new Error('no pair');
+        const [mine, theirs] = [await onSale(one), await onSale(other)];
+        return [
+          ...theirs.map((id) => one.post(`/api/stock/item/${id}/buy`)),
+          ...mine.map((id) => other.post(`/api/stock/item/${id}/buy`)),
+        ];
+      }),
+    );
+    const replies = await Promise.all(purchases.flat());
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    for (const player of pairs.flat()) expect(await moneyOf([player])).toEqual([STARTING_MONEY_CENTS]);
+  });
+
   it('one player asking 10 times for one analysis: the fee is paid once', async () => {
     const player = await registerPlayer(server.url);
     const [item] = (await player.get('/api/stock/item/user/not/sold')).json.stockItems;

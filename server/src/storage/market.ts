@@ -151,8 +151,12 @@ export class MarketStore {
    */
   async buy(input: { buyerId: number; item: StockItemRow; priceCents: number }): Promise<BuyOutcome> {
     const { buyerId, item, priceCents } = input;
+    // Two players buying each other's items at once would each hold their own row and wait for
+    // the other's: rows of players are taken in the order of their ids, so one waits, none locks.
+    const sellerFirst = item.ownerId !== null && item.ownerId < buyerId;
     try {
       return await this.#db.transaction().execute(async (trx) => {
+        if (sellerFirst && item.ownerId !== null) await this.#credit(trx, item.ownerId, priceCents);
         const paid = await trx
           .updateTable('player')
           .set((eb) => ({
@@ -183,7 +187,7 @@ export class MarketStore {
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Abort('gone');
         if (item.ownerId === null) await this.#creditMerchant(trx, priceCents);
-        else await this.#credit(trx, item.ownerId, priceCents);
+        else if (!sellerFirst) await this.#credit(trx, item.ownerId, priceCents);
         return { kind: 'bought' as const, number: paid.acquisitions };
       });
     } catch (error) {
