@@ -115,7 +115,7 @@ describe('two instances on one database', () => {
     return made;
   }
 
-  it('answer 200 on /healthz and accept each other’s tokens', async () => {
+  it('answer 200 on /healthz, accept each other’s tokens, and fill the shop once between them', async () => {
     for (const server of servers) {
       const reply = await call(server.url, 'GET', '/healthz');
       expect(reply.status).toBe(200);
@@ -123,6 +123,10 @@ describe('two instances on one database', () => {
     }
     const [player] = await players(1);
     if (!player) throw new Error('no player');
+    // The shop's first opening, on both at once: the merchant's restock is claimed once.
+    const shops = await Promise.all(onBoth(player, servers).map((view) => view.get('/api/stock/item/all')));
+    expect(shops[0]?.json).toHaveLength(8);
+    expect(shops[1]?.json).toEqual(shops[0]?.json);
     for (const view of onBoth(player, servers)) expect((await view.get('/api/me')).status).toBe(200);
   });
 
