@@ -1,0 +1,120 @@
+/**
+ * The walking crowd of 1 000 players (one connection and one token each: a step of 20 m, another,
+ * then a collection) against the three ways the server runs: SQLite in one process, PostgreSQL in
+ * one process, and PostgreSQL with WORKERS=4. PostgreSQL is a throwaway cluster of this run,
+ * flushing its commits to disk as a real one does. The two PostgreSQL servers share one database
+ * and are loaded in alternating rounds, so they meet the same data and the same machine.
+ *
+ * First each row's capacity: players ask as fast as they are answered, and the row prints the
+ * median req/s and p99 of its rounds (at capacity the p99 is mostly queueing: 1 000 players
+ * waiting in turn). Then the target: the crowd asks WORKERS=4 for 3x the one-process capacity,
+ * at that fixed rate, and it must be served in full at a p99 of at most 100 ms.
+ * `INSTANCES_SECONDS` sets a round's length (default 10), `INSTANCES_ROUNDS` the rounds per row
+ * (default 3).
+ */
+import pg from 'pg';
+import { startThrowawayCluster } from '../server/src/testing/postgres_cluster';
+import {
+  describe,
+  type LoadFigures,
+  registerPlayers,
+  type ServerProcess,
+  startServerProcess,
+  walkCrowd,
+} from './crowd';
+
+const PLAYERS = 1_000;
+const SECONDS = Number(process.env.INSTANCES_SECONDS ?? 10);
+const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
+const TARGET_RATIO = 3;
+const TARGET_P99_MS = 100;
+// Every player comes from 127.0.0.1 here, and registers from there.
+const LOAD_SETTINGS = { AUTH_RATE_LIMIT: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000' };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+function medianFigures(rounds: LoadFigures[]): LoadFigures {
+  return {
+    requestsPerSecond: median(rounds.map((round) => round.requestsPerSecond)),
+    p50: median(rounds.map((round) => round.p50)),
+    p99: median(rounds.map((round) => round.p99)),
+    timeouts: rounds.reduce((sum, round) => sum + round.timeouts, 0),
+    failures: rounds.reduce((sum, round) => sum + round.failures, 0),
+  };
+}
+
+const cluster = await startThrowawayCluster({ durable: true });
+const servers: ServerProcess[] = [];
+let missed = false;
+try {
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  const databaseUrl = new URL(cluster.adminUrl);
+  databaseUrl.pathname = '/bench';
+  const onPostgres = { ...LOAD_SETTINGS, DATABASE_URL: databaseUrl.toString() };
+
+  const sqlite = await startServerProcess({ env: LOAD_SETTINGS });
+  servers.push(sqlite);
+  const sqliteTokens = await registerPlayers(sqlite.url, PLAYERS);
+  const sqliteRounds: LoadFigures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    sqliteRounds.push(await walkCrowd({ url: sqlite.url, tokens: sqliteTokens, seconds: SECONDS }));
+  }
+  await sqlite.stop();
+  servers.splice(servers.indexOf(sqlite), 1);
+
+  const four = await startServerProcess({ env: { ...onPostgres, WORKERS: '4' } });
+  servers.push(four);
+  const one = await startServerProcess({ env: onPostgres });
+  servers.push(one);
+  // One database: players registered on either play on both.
+  const tokens = await registerPlayers(four.url, PLAYERS);
+  const oneRounds: LoadFigures[] = [];
+  const fourRounds: LoadFigures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    oneRounds.push(await walkCrowd({ url: one.url, tokens, seconds: SECONDS }));
+    fourRounds.push(await walkCrowd({ url: four.url, tokens, seconds: SECONDS }));
+  }
+
+  const rows: [string, LoadFigures][] = [
+    ['SQLite, 1 process        ', medianFigures(sqliteRounds)],
+    ['PostgreSQL, 1 process    ', medianFigures(oneRounds)],
+    ['PostgreSQL, WORKERS=4    ', medianFigures(fourRounds)],
+  ];
+  console.log(`walking crowd of ${PLAYERS} players, median of ${ROUNDS} rounds of ${SECONDS} s:`);
+  for (const [name, figures] of rows) console.log(`  ${name} ${describe(figures)}`);
+  const [, single] = rows[1] as [string, LoadFigures];
+  const [, workers] = rows[2] as [string, LoadFigures];
+  console.log(
+    `  capacity WORKERS=4 / 1 process: ${(workers.requestsPerSecond / single.requestsPerSecond).toFixed(2)}x`,
+  );
+  const asked = TARGET_RATIO * single.requestsPerSecond;
+  const paced: LoadFigures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    paced.push(await walkCrowd({ url: four.url, tokens, seconds: SECONDS, overallRate: asked }));
+  }
+  const served = medianFigures(paced);
+  // autocannon paces each connection by whole requests: a few percent under the asked rate is its rounding.
+  const met =
+    served.requestsPerSecond >= 0.95 * asked &&
+    served.p99 <= TARGET_P99_MS &&
+    served.timeouts === 0 &&
+    served.failures === 0;
+  if (!met) missed = true;
+  console.log(
+    `  WORKERS=4 asked ${Math.round(asked)} req/s (${TARGET_RATIO}x one process): ${describe(served)} ` +
+      `(target: served in full at p99 <= ${TARGET_P99_MS} ms, no time-outs or failures) ${met ? 'ok' : 'MISSED'}`,
+  );
+} finally {
+  for (const server of servers) await server.stop();
+  await cluster.stop();
+}
+process.exit(missed ? 1 : 0);
