@@ -26,15 +26,21 @@ export interface Supervision {
   ready: Promise<{ url: string; port: number }>;
 }
 
+/** A replacement that dies at once is tried again after this, not in a tight loop. */
+const RESTART_DELAY_MS = 1_000;
+
 /**
- * Starts `count` workers running this same program. A worker that dies after it was ready is
- * replaced; one that dies before ever listening stops everything, since its siblings would fail
- * the same way. SIGTERM or SIGINT stop the workers, each finishing what it serves, then the primary.
+ * Starts `count` workers running this same program. Until all of them listen, a worker that dies
+ * stops everything, since its siblings would fail the same way (a wrong setting, no database).
+ * Afterwards a worker that dies is replaced, and so is a replacement that fails, a moment later.
+ * SIGTERM or SIGINT stop the workers, each finishing what it serves, then the primary.
  */
 export function superviseWorkers(count: number, log: (line: string) => void): Supervision {
   let stopping = false;
   let failed = false;
-  const readyWorkers = new Set<number>();
+  let started = false;
+  const live = new Set<Worker>();
+  const readyWorkers = new Set<Worker>();
   let resolveReady: (address: { url: string; port: number }) => void = () => {};
   let rejectReady: (error: Error) => void = () => {};
   const ready = new Promise<{ url: string; port: number }>((resolve, reject) => {
@@ -42,41 +48,45 @@ export function superviseWorkers(count: number, log: (line: string) => void): Su
     rejectReady = reject;
   });
 
-  const fork = (): Worker => {
-    const worker = cluster.fork();
-    worker.on('message', (message: unknown) => {
-      if (!isReady(message)) return;
-      readyWorkers.add(worker.id);
-      if (readyWorkers.size === count) resolveReady({ url: message.url, port: message.port });
-    });
-    return worker;
+  const stopAll = () => {
+    stopping = true;
+    if (live.size === 0) process.exit(failed ? 1 : 0);
+    for (const worker of live) worker.process.kill('SIGTERM');
   };
 
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
-      return;
-    }
-    if (!readyWorkers.has(worker.id)) {
-      stopping = true;
-      failed = true;
-      rejectReady(new Error(`a worker stopped before it was ready (${signal ?? code})`));
-      const others = Object.values(cluster.workers ?? {});
-      if (others.length === 0) process.exit(1);
-      for (const other of others) other?.process.kill('SIGTERM');
-      return;
-    }
-    readyWorkers.delete(worker.id);
-    log(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    fork();
-  });
+  const fork = () => {
+    if (stopping) return;
+    const worker = cluster.fork();
+    live.add(worker);
+    worker.on('message', (message: unknown) => {
+      if (!isReady(message)) return;
+      readyWorkers.add(worker);
+      if (!started && readyWorkers.size === count) {
+        started = true;
+        resolveReady({ url: message.url, port: message.port });
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      live.delete(worker);
+      const wasReady = readyWorkers.delete(worker);
+      if (stopping) {
+        if (live.size === 0) process.exit(failed ? 1 : 0);
+        return;
+      }
+      if (!started) {
+        failed = true;
+        rejectReady(new Error(`a worker stopped before it was ready (${signal ?? code})`));
+        stopAll();
+        return;
+      }
+      log(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+      if (wasReady) fork();
+      else setTimeout(fork, RESTART_DELAY_MS);
+    });
+  };
 
   const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
-    for (const worker of workers) worker?.process.kill('SIGTERM');
+    if (!stopping) stopAll();
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

@@ -340,13 +340,17 @@ describe('stopping an instance', () => {
 describe('WORKERS', () => {
   it('serves one port from several processes, replaces one that dies, and stops them all on SIGTERM', async () => {
     const data = await ownData();
-    const server = await spawnServer(data, { WORKERS: '3' });
+    const server = await spawnServer(data, { WORKERS: '2' });
     const workers = () => childrenOf(server.child.pid ?? 0);
-    expect(workers()).toHaveLength(3);
+    expect(workers()).toHaveLength(2);
     const player = await registerPlayer(server.url);
     const [victim] = workers();
     process.kill(victim as number, 'SIGKILL');
-    await until(() => workers().length === 3 && !workers().includes(victim as number));
+    await until(
+      () =>
+        server.child.exitCode !== null || (workers().length === 2 && !workers().includes(victim as number)),
+    );
+    expect(server.child.exitCode, server.output()).toBeNull();
     for (let i = 0; i < 10; i++) expect((await player.get('/api/me')).status).toBe(200);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
