@@ -4,7 +4,7 @@ import { AuthFormState } from './auth_form_state';
 function form(answer: boolean | Promise<boolean> = true) {
   const submit = vi.fn(async (_userName: string, _password: string) => answer);
   const onSuccess = vi.fn();
-  const state = new AuthFormState({ submit, onSuccess, failureMessage: () => 'refusé', redraw: () => {} });
+  const state = new AuthFormState({ submit, onSuccess, failureMessage: () => 'refusé' });
   return { state, submit, onSuccess };
 }
 

@@ -1,3 +1,5 @@
+import { SnapshotState } from '../platform/snapshot_state';
+
 /** What the login and registration forms share: the two fields, validation on submit, and one submission at a time. */
 export interface AuthFormOptions {
   /** Sends the trimmed user name and the password without NUL characters; answers whether it succeeded. */
@@ -5,12 +7,22 @@ export interface AuthFormOptions {
   onSuccess(): void;
   /** The red text shown after a failed submission. */
   failureMessage(): string;
-  redraw(): void;
+}
+
+/** What the form draws, one immutable view per change. */
+export interface AuthFormView {
+  readonly userName: string;
+  readonly password: string;
+  readonly running: boolean;
+  readonly passwordHidden: boolean;
+  readonly errorMessage: string | null;
+  readonly userNameError: string | null;
+  readonly passwordError: string | null;
 }
 
 const NUL = '\u0000';
 
-export class AuthFormState {
+export class AuthFormState extends SnapshotState<AuthFormView> {
   userName = '';
   password = '';
   running = false;
@@ -20,21 +32,35 @@ export class AuthFormState {
   passwordError: string | null = null;
   mounted = true;
 
-  constructor(private readonly _options: AuthFormOptions) {}
+  constructor(private readonly _options: AuthFormOptions) {
+    super();
+  }
+
+  protected snapshot(): AuthFormView {
+    return {
+      userName: this.userName,
+      password: this.password,
+      running: this.running,
+      passwordHidden: this.passwordHidden,
+      errorMessage: this.errorMessage,
+      userNameError: this.userNameError,
+      passwordError: this.passwordError,
+    };
+  }
 
   setUserName(text: string): void {
     this.userName = text;
-    this._options.redraw();
+    this.notify();
   }
 
   setPassword(text: string): void {
     this.password = text.replaceAll(NUL, '');
-    this._options.redraw();
+    this.notify();
   }
 
   togglePasswordHidden(): void {
     this.passwordHidden = !this.passwordHidden;
-    this._options.redraw();
+    this.notify();
   }
 
   private _validate(): boolean {
@@ -45,22 +71,22 @@ export class AuthFormState {
 
   async submit(): Promise<void> {
     if (!this._validate()) {
-      this._options.redraw();
+      this.notify();
       return;
     }
     this.running = true;
     this.errorMessage = null;
-    this._options.redraw();
+    this.notify();
     const ok = await this._options.submit(this.userName.trim(), this.password.replaceAll(NUL, ''));
     if (!this.mounted) return;
     this.running = false;
     if (ok) {
-      this._options.redraw();
+      this.notify();
       this._options.onSuccess();
       return;
     }
     this.errorMessage = this._options.failureMessage();
-    this._options.redraw();
+    this.notify();
   }
 
   dispose(): void {

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { itemImagePath } from '../data/models/ResourceStyle';
 import type { StockItem } from '../data/models/StockItem';
 import { fixed2, realText } from '../data/text_forms';
+import { useSnapshot } from '../platform/snapshot_state';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { AppBar } from '../toolkit/app_bar';
 import { IconButton, ImageButton } from '../toolkit/buttons';
@@ -42,16 +43,15 @@ export function DetailsItemPage({ stockItem }: { stockItem: StockItem }) {
   const provider = useGameProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new DetailsItemPageState({
         provider,
         stockItem,
-        redraw,
         showSnackBar: (text) => snackBar.show(text, 4000),
       }),
   );
+  const view = useSnapshot(state);
   useEffect(() => () => state.dispose(), [state]);
 
   const current = state.build();
@@ -112,7 +112,7 @@ export function DetailsItemPage({ stockItem }: { stockItem: StockItem }) {
                   inputMode="decimal"
                   enterKeyHint="done"
                   autoComplete="off"
-                  value={state._priceText}
+                  value={view.priceText}
                   onChange={(event) => state.setPriceText(event.currentTarget.value)}
                   onKeyDown={(event) => {
                     if (event.key === 'Enter') void state._validateManualPrice();
@@ -125,10 +125,10 @@ export function DetailsItemPage({ stockItem }: { stockItem: StockItem }) {
                 className="details-card__slider"
                 min={state._minSellPrice}
                 max={state._maxSellPrice}
-                value={state.sliderValue}
-                disabled={state._isUpdatingPrice}
+                value={view.sliderValue}
+                disabled={view.isUpdatingPrice}
                 label="Réglage du prix de vente"
-                valueText={`${fixed2(state.sliderValue)} écus`}
+                valueText={`${fixed2(view.sliderValue)} écus`}
                 onChange={(value) => state.onSliderChange(value)}
                 onChangeEnd={(value) => state.onSliderChangeEnd(value)}
               />
@@ -151,7 +151,7 @@ export function DetailsItemPage({ stockItem }: { stockItem: StockItem }) {
                   className="details-card__button"
                   src={assetUrl('assets/icon/buttons/bouton-vendre.png')}
                   word="Vendre"
-                  disabled={state._isSelling}
+                  disabled={view.isSelling}
                   onPress={() => void state._sellItem()}
                 />
               )}

@@ -26,7 +26,8 @@ async function open(item = stockItem(), provider?: GameProvider) {
   const store = provider ?? (await loadedStore({ owned: [item] }));
   const redraw = vi.fn();
   const showSnackBar = vi.fn();
-  const state = new DetailsItemPageState({ provider: store, stockItem: item, redraw, showSnackBar });
+  const state = new DetailsItemPageState({ provider: store, stockItem: item, showSnackBar });
+  state.subscribe(redraw);
   return { state, store, redraw, showSnackBar };
 }
 

@@ -3,6 +3,7 @@ import { SessionExpiredException } from '../data/services/api_service';
 import { StockService } from '../data/services/stock_item_service';
 import { failureText, fixed2, realText } from '../data/text_forms';
 import { debugPrint } from '../platform/debug';
+import { SnapshotState } from '../platform/snapshot_state';
 import type { GameProvider } from '../providers/game_provider';
 
 /** The heading of an owned item; the server numbers every purchase, but the number may be missing. */
@@ -19,14 +20,21 @@ export interface DetailsItemPageOptions {
   provider: GameProvider;
   /** The item the screen was opened for. */
   stockItem: StockItem;
-  redraw(): void;
   showSnackBar(text: string): void;
+}
+
+/** What the screen draws of its own state, one immutable view per change; the rest comes from the store. */
+export interface DetailsItemView {
+  readonly priceText: string;
+  readonly sliderValue: number;
+  readonly isUpdatingPrice: boolean;
+  readonly isSelling: boolean;
 }
 
 export type AnalyseArea = 'button' | 'running' | 'absent';
 
 /** What the item details screen decides: the chosen price and its bounds, and the analysis and sale flows. */
-export class DetailsItemPageState {
+export class DetailsItemPageState extends SnapshotState<DetailsItemView> {
   readonly stockItem: StockItem;
   _isAnalysing = false;
   _sellPrice: number;
@@ -40,15 +48,14 @@ export class DetailsItemPageState {
   mounted = true;
 
   private readonly _provider: GameProvider;
-  private readonly _redraw: () => void;
   private readonly _showSnackBar: (text: string) => void;
   // The bounds follow the price the item had when the screen opened, not what the store holds later.
   private readonly _openingSellPrice: number;
 
   constructor(options: DetailsItemPageOptions) {
+    super();
     this.stockItem = options.stockItem;
     this._provider = options.provider;
-    this._redraw = options.redraw;
     this._showSnackBar = options.showSnackBar;
     const item = this.stockItem;
     debugPrint('==============================');
@@ -59,6 +66,15 @@ export class DetailsItemPageState {
     this._openingSellPrice = item.userSellPrice ?? 0;
     this._sellPrice = this._openingSellPrice;
     this._priceText = fixed2(this._sellPrice);
+  }
+
+  protected snapshot(): DetailsItemView {
+    return {
+      priceText: this._priceText,
+      sliderValue: this.sliderValue,
+      isUpdatingPrice: this._isUpdatingPrice,
+      isSelling: this._isSelling,
+    };
   }
 
   get _minSellPrice(): number {
@@ -231,6 +247,6 @@ export class DetailsItemPageState {
   private _setState(change: () => void): void {
     if (!this.mounted) return;
     change();
-    this._redraw();
+    this.notify();
   }
 }

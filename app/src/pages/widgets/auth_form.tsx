@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import { useSnapshot } from '../../platform/snapshot_state';
 import { FilledButton, IconButton } from '../../toolkit/buttons';
 import { Icon } from '../../toolkit/icon';
 import { OutlinedTextField } from '../../toolkit/text_field';
@@ -19,12 +20,12 @@ export function AuthForm({
   mainLabel: string;
   /** What password managers should offer: the saved password, or a new one to save. */
   passwordAutoComplete: 'current-password' | 'new-password';
-  options: Omit<AuthFormOptions, 'redraw'>;
+  options: AuthFormOptions;
   /** Below the main button; told whether a submission is running. */
   children?: (running: boolean) => ReactNode;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new AuthFormState({ ...options, redraw }));
+  const [state] = useState(() => new AuthFormState(options));
+  const view = useSnapshot(state);
   useEffect(() => () => state.dispose(), [state]);
   // The login form stays mounted under the registration form, so field ids must differ per form.
   const id = useId();
@@ -46,43 +47,43 @@ export function AuthForm({
           name="username"
           label="Nom d’utilisateur"
           leadingIcon={<Icon name="person" variant="outlined" />}
-          value={state.userName}
+          value={view.userName}
           onChange={(text) => state.setUserName(text)}
           autoComplete="username"
           enterKeyHint="next"
           onSubmit={() => document.getElementById(passwordId)?.focus()}
-          errorText={state.userNameError ?? undefined}
+          errorText={view.userNameError ?? undefined}
         />
         <OutlinedTextField
           id={passwordId}
           name="password"
           label="Mot de passe"
-          type={state.passwordHidden ? 'password' : 'text'}
+          type={view.passwordHidden ? 'password' : 'text'}
           leadingIcon={<Icon name="lock" variant="outlined" />}
           trailing={
             <IconButton
-              icon={<Icon name={state.passwordHidden ? 'visibility' : 'visibility_off'} variant="outlined" />}
-              tooltip={state.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+              icon={<Icon name={view.passwordHidden ? 'visibility' : 'visibility_off'} variant="outlined" />}
+              tooltip={view.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               onPress={() => state.togglePasswordHidden()}
             />
           }
-          value={state.password}
+          value={view.password}
           onChange={(text) => state.setPassword(text)}
           inputFilter={withoutNul}
           autoComplete={passwordAutoComplete}
           enterKeyHint="done"
           onSubmit={() => void state.submit()}
-          errorText={state.passwordError ?? undefined}
+          errorText={view.passwordError ?? undefined}
         />
-        {state.errorMessage !== null && (
+        {view.errorMessage !== null && (
           <p className="auth-form__error" role="alert">
-            {state.errorMessage}
+            {view.errorMessage}
           </p>
         )}
-        <FilledButton onPress={() => void state.submit()} busy={state.running} disabled={state.running}>
+        <FilledButton onPress={() => void state.submit()} busy={view.running} disabled={view.running}>
           {mainLabel}
         </FilledButton>
-        {children?.(state.running)}
+        {children?.(view.running)}
       </form>
     </main>
   );
