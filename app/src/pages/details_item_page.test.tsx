@@ -8,11 +8,11 @@ import { StockService } from '../data/services/stock_item_service';
 import { captureDebug } from '../platform/debug';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { deferred, loadedStore, stockItem } from '../testing/market_fixtures';
 import { testRoutes } from '../testing/test_routes';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { DetailsItemPage } from './details_item_page';
-import { deferred, loadedStore, stockItem } from './market_test_fixtures';
 
 const routes = testRoutes({ LoginPage: () => <p>Connexion</p> });
 

@@ -6,8 +6,8 @@ import { StockService } from '../data/services/stock_item_service';
 import { captureDebug } from '../platform/debug';
 import { NetworkException } from '../platform/http';
 import type { GameProvider } from '../providers/game_provider';
+import { deferred, loadedStore, stockItem } from '../testing/market_fixtures';
 import { DetailsItemPageState, purchaseTitle } from './details_item_page_state';
-import { deferred, loadedStore, stockItem } from './market_test_fixtures';
 
 let lines: string[];
 let releaseDebug: () => void;

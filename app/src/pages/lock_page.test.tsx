@@ -9,13 +9,13 @@ import { installFakePlatform } from '../platform/fakes/fake_platform';
 import type { Platform } from '../platform/platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { loadedStore, player, stockItem } from '../testing/market_fixtures';
 import { testRoutes } from '../testing/test_routes';
 import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { DetailsItemPage } from './details_item_page';
 import { LockPage } from './lock_page';
-import { loadedStore, player, stockItem } from './market_test_fixtures';
 
 const routes = testRoutes({
   LoginPage: () => <p>Connexion</p>,

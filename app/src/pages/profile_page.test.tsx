@@ -8,11 +8,11 @@ import { AuthService } from '../data/services/auth_service';
 import { captureDebug } from '../platform/debug';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { loadedStore, player, stockItem } from '../testing/market_fixtures';
 import { testRoutes } from '../testing/test_routes';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { LoginPage } from './login_page';
-import { loadedStore, player, stockItem } from './market_test_fixtures';
 import { backpackText, ProfilePage } from './profile_page';
 
 const routes = testRoutes({ LoginPage: () => <LoginPage /> });

@@ -12,9 +12,9 @@ import { NetworkException } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
+import { deferred, loadedStore, player, stockItem } from '../testing/market_fixtures';
 import { withPlatform } from '../testing/with_platform';
 import { SnackBarHost } from '../toolkit/snack_bar';
-import { deferred, loadedStore, player, stockItem } from './market_test_fixtures';
 import { ShopPage } from './shop_page';
 
 /** Nothing is in view until the test scrolls a cell there. */

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BuildingType } from '../data/enum/building_type';
 import { StockItem } from '../data/models/StockItem';
+import { fixAt } from '../platform/fakes/fake_location';
+import { distanceBetween, EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import {
   buildingJson,
   geoPointJson,
   stockItemAndUserJson,
   stockItemJson,
   userJson,
-} from '../data/models/test_fixtures';
-import { serverForEachTest } from '../data/services/test_server';
-import { fixAt } from '../platform/fakes/fake_location';
-import { distanceBetween, EARTH_RADIUS_M, type PositionFix } from '../platform/location';
+} from '../testing/json_fixtures';
+import { serverForEachTest } from '../testing/test_server';
 import { GameProvider } from './game_provider';
 
 const server = serverForEachTest('jeton-de-test');

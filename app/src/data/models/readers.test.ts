@@ -2,13 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { captureDebug } from '../../platform/debug';
 import { type JsonObject, type JsonValue, parseJson } from '../../platform/json';
-import { ResourceStockType } from '../enum/resource_stock_type';
-import { Building } from './Building';
-import { GeoPoint } from './GeoPoint';
-import { ReadError } from './json_fields';
-import { ResourceStock } from './ResourceStock';
-import { StockItem } from './StockItem';
-import { StockItemAndUser } from './StockItemAndUser';
 import {
   buildingJson,
   geoPointJson,
@@ -18,7 +11,14 @@ import {
   stockItemAndUserJson,
   stockItemJson,
   userJson,
-} from './test_fixtures';
+} from '../../testing/json_fixtures';
+import { ResourceStockType } from '../enum/resource_stock_type';
+import { Building } from './Building';
+import { GeoPoint } from './GeoPoint';
+import { ReadError } from './json_fields';
+import { ResourceStock } from './ResourceStock';
+import { StockItem } from './StockItem';
+import { StockItemAndUser } from './StockItemAndUser';
 import { User } from './User';
 
 const object = (fixture: unknown) => parseJson(jsonOf(fixture)) as JsonObject;

@@ -2,9 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadEnv } from '../../platform/env';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import type { HttpClient } from '../../platform/http';
+import { NavigatorDouble } from '../../testing/navigator_double';
+import { recordDebug } from '../../testing/record_debug';
+import { rejection } from '../../testing/rejection';
+import { TestServer, useServer } from '../../testing/test_server';
 import { ApiService, SessionExpiredException, sessionExpired } from './api_service';
 import { resetBaseUrlsForTests } from './base_url';
-import { NavigatorDouble, recordDebug, rejection, TestServer, useServer } from './test_server';
 
 const TOKEN = 'tok-3f9a-very-secret';
 

@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadEnv } from '../../platform/env';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import { NetworkException } from '../../platform/http';
+import { NavigatorDouble } from '../../testing/navigator_double';
+import { recordDebug } from '../../testing/record_debug';
+import { TestServer, useServer } from '../../testing/test_server';
 import { AuthService } from './auth_service';
 import { resetBaseUrlsForTests } from './base_url';
 import { RegisterService } from './register_service';
-import { NavigatorDouble, recordDebug, TestServer, useServer } from './test_server';
 
 const TOKEN = 'eyJhbGciOi.new-session-token';
 const OLD_TOKEN = 'earlier-token';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { buildingJson, jsonOf } from '../../testing/json_fixtures';
+import { recordDebug } from '../../testing/record_debug';
+import { rejection } from '../../testing/rejection';
+import { serverForEachTest } from '../../testing/test_server';
 import { BuildingType } from '../enum/building_type';
 import { Building } from '../models/Building';
-import { buildingJson, jsonOf } from '../models/test_fixtures';
 import { BuildingService } from './building_service';
 import { ServiceException } from './service_exception';
-import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const LIST = '/api/gps/buildings/position/get';
 const SAVE = '/api/gps/building/position/save';

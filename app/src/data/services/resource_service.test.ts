@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { geoPointJson, jsonOf, raw } from '../../testing/json_fixtures';
+import { recordDebug } from '../../testing/record_debug';
+import { rejection } from '../../testing/rejection';
+import { serverForEachTest } from '../../testing/test_server';
 import { GeoPoint } from '../models/GeoPoint';
-import { geoPointJson, jsonOf, raw } from '../models/test_fixtures';
 import { sessionExpired } from './api_service';
 import { ResourceService } from './resource_service';
 import { ServiceException } from './service_exception';
-import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const RESOURCES = '/api/gps/resources/get';
 const COLLECT = '/api/gps/resource/collect/7';

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebug } from '../../platform/debug';
-import { jsonOf, raw, stockItemAndUserJson, stockItemJson, userJson } from '../models/test_fixtures';
+import { jsonOf, raw, stockItemAndUserJson, stockItemJson, userJson } from '../../testing/json_fixtures';
+import { recordDebug } from '../../testing/record_debug';
+import { rejection } from '../../testing/rejection';
+import { serverForEachTest } from '../../testing/test_server';
 import { ServiceException } from './service_exception';
 import { StockService } from './stock_item_service';
-import { recordDebug, rejection, serverForEachTest } from './test_server';
 
 const ALL = '/api/stock/item/all';
 const OWNED = '/api/stock/item/user/not/sold';

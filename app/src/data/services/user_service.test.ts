@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonOf, userJson } from '../models/test_fixtures';
-import { recordDebug, serverForEachTest } from './test_server';
+import { jsonOf, userJson } from '../../testing/json_fixtures';
+import { recordDebug } from '../../testing/record_debug';
+import { serverForEachTest } from '../../testing/test_server';
 import { UserService } from './user_service';
 
 const server = serverForEachTest('token');

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { User } from '../../data/models/User';
 import { UserService } from '../../data/services/user_service';
-import { deferred, player } from '../market_test_fixtures';
+import { deferred, player } from '../../testing/market_fixtures';
 import { PlayerHeader } from './player_header';
 
 afterEach(() => {

@@ -1,17 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import {
-  type NavigatorState,
-  navigatorKey,
-  type Route,
-  type RouteArgsOf,
-  type RouteName,
-} from '../../config/app_navigator';
-import { captureDebug } from '../../platform/debug';
-import { loadEnv } from '../../platform/env';
-import { installFakePlatform } from '../../platform/fakes/fake_platform';
-import { resetBaseUrlsForTests } from './base_url';
+import { resetBaseUrlsForTests } from '../data/services/base_url';
+import { loadEnv } from '../platform/env';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
 
 export interface RecordedRequest {
   method: string;
@@ -115,65 +107,4 @@ export async function useServer(server: TestServer, token: string | null) {
   loadEnv(`API_BASE_URL=${server.baseUrl}\nTEST_MODE=false\n`);
   resetBaseUrlsForTests();
   return fake;
-}
-
-/** The console lines written from now on; call `stop` to give the console back. */
-export function recordDebug(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const stop = captureDebug((line) => lines.push(line));
-  return { lines, stop };
-}
-
-/** A navigation stack that only remembers its routes, attached to the global handle. */
-export class NavigatorDouble implements NavigatorState {
-  routes: Route[] = [{ name: 'home', build: () => null }];
-
-  push(route: Route): void {
-    this.routes.push(route);
-  }
-
-  pop(): void {
-    this.routes.pop();
-  }
-
-  pushReplacement(route: Route): void {
-    this.routes.pop();
-    this.routes.push(route);
-  }
-
-  named<N extends RouteName>(name: N, ..._args: RouteArgsOf<N>): Route {
-    return { name, build: () => null };
-  }
-
-  pushAndRemoveUntil(route: Route, keep: (below: Route) => boolean): void {
-    while (this.routes.length > 0 && !keep(this.routes[this.routes.length - 1] as Route)) this.routes.pop();
-    this.routes.push(route);
-  }
-
-  get names(): string[] {
-    return this.routes.map((route) => route.name);
-  }
-
-  attach(): this {
-    navigatorKey.attach(this);
-    return this;
-  }
-
-  detach(): void {
-    navigatorKey.detach(this);
-  }
-
-  toString(): string {
-    return 'NavigatorDouble';
-  }
-}
-
-/** The error a call failed with; a call that succeeds fails the test. */
-export function rejection(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${String(value)}`);
-    },
-    (error: unknown) => error,
-  );
 }

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { captureDebug } from './platform/debug';
+import { captureDebug } from '../platform/debug';
 
 afterEach(cleanup);
 
