@@ -1,5 +1,12 @@
+import { realText } from '../platform/real_text';
+
 // The form of a real number is the JSON writer's too, so it lives beneath both.
-export { realText } from '../platform/real_text';
+export { realText };
+
+/** A real that may be missing: its text form, or "null". */
+export function realOrNullText(x: number | null): string {
+  return x === null ? 'null' : realText(x);
+}
 
 /** Two decimals with a point, as money and details prices show (12.5 → "12.50"). */
 export function fixed2(x: number): string {

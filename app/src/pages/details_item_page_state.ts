@@ -1,7 +1,7 @@
 import type { StockItem } from '../data/models/StockItem';
 import { SessionExpiredException } from '../data/services/api_service';
 import { StockService } from '../data/services/stock_item_service';
-import { failureText, fixed2, realText } from '../data/text_forms';
+import { failureText, fixed2, realOrNullText, realText } from '../data/text_forms';
 import { debugPrint } from '../platform/debug';
 import { SnapshotState } from '../platform/snapshot_state';
 import type { GameProvider } from '../providers/game_provider';
@@ -10,8 +10,6 @@ import type { GameProvider } from '../providers/game_provider';
 export function purchaseTitle(number: number | null): string {
   return number === null ? 'Achat sans numéro' : `Achat n° ${number}`;
 }
-
-const realOrNull = (x: number | null) => (x === null ? 'null' : realText(x));
 
 // A decimal number as a player types it, once commas have become points; no exponents or words such as Infinity.
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
@@ -60,7 +58,7 @@ export class DetailsItemPageState extends SnapshotState<DetailsItemView> {
     const item = this.stockItem;
     debugPrint('==============================');
     debugPrint(`StockItem ID : ${item.id}`);
-    debugPrint(`userSellPrice : ${realOrNull(item.userSellPrice)}`);
+    debugPrint(`userSellPrice : ${realOrNullText(item.userSellPrice)}`);
     debugPrint(`finalPayPrice : ${realText(item.finalPayPrice)}`);
     debugPrint('==============================');
     this._openingSellPrice = item.userSellPrice ?? 0;
@@ -111,12 +109,12 @@ export class DetailsItemPageState extends SnapshotState<DetailsItemView> {
   build(): StockItem | null {
     const current = this.currentItem;
     this._isPendingSale = current?.isPendingSale ?? this._isPendingSale;
-    debugPrint(realOrNull(current?.userSellPrice ?? null));
+    debugPrint(realOrNullText(current?.userSellPrice ?? null));
     debugPrint(`BUILD - ID: ${current?.id ?? null}`);
-    debugPrint(`BUILD - userSellPrice: ${realOrNull(current?.userSellPrice ?? null)}`);
-    debugPrint(`BUILD - finalSellPrice: ${realOrNull(current?.finalSellPrice ?? null)}`);
+    debugPrint(`BUILD - userSellPrice: ${realOrNullText(current?.userSellPrice ?? null)}`);
+    debugPrint(`BUILD - finalSellPrice: ${realOrNullText(current?.finalSellPrice ?? null)}`);
     debugPrint(`BUILD - isAnalysed: ${current?.isAnalysed ?? null}`);
-    debugPrint(`currentItem.userSellPrice = ${realOrNull(current?.userSellPrice ?? null)}`);
+    debugPrint(`currentItem.userSellPrice = ${realOrNullText(current?.userSellPrice ?? null)}`);
     debugPrint(`_sellPrice = ${realText(this._sellPrice)}`);
     if (!this.isLoading && current !== null) {
       debugPrint('========== SLIDER ==========');

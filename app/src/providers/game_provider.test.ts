@@ -10,6 +10,7 @@ import {
   stockItemJson,
   userJson,
 } from '../testing/json_fixtures';
+import { recordDebug } from '../testing/record_debug';
 import { serverForEachTest } from '../testing/test_server';
 import { GameProvider } from './game_provider';
 
@@ -189,6 +190,8 @@ describe('game actions', () => {
   });
 
   it('removes every shop item with the bought id and appends the bought item, even when already owned', async () => {
+    // The same offer listed twice: a purchase takes every listing of it, not only the first.
+    server.on('GET', '/api/stock/item/all', json([1, 2, 1].map((id) => stockItemJson({ id }))));
     const provider = await loaded();
     server.on(
       'POST',
@@ -244,5 +247,98 @@ describe('game actions', () => {
     await provider.buyItem(copy[0] as StockItem);
     expect(copy.map((item) => item.id)).toEqual([1, 2]);
     expect(() => (copy as StockItem[]).push(copy[0] as StockItem)).toThrow(TypeError);
+  });
+});
+
+describe('console lines', () => {
+  // The store's own lines; the services write theirs in between.
+  const STORE_LINE =
+    /^(GAME PROVIDER|USER :|ANALYSE PROVIDER|UPDATED |INDEX TROUVE|ARTICLE MIS A JOUR|BUILDING RETOUR)/;
+
+  it.each([
+    {
+      action: 'a full load',
+      run: (provider: GameProvider) => provider.loadData(),
+      lines: [
+        'GAME PROVIDER : chargement utilisateur...',
+        'USER : Aline',
+        'GAME PROVIDER : toutes les données mises à jour',
+      ],
+    },
+    {
+      action: 'an analysis that names a price',
+      prepare: () =>
+        server.on(
+          'GET',
+          '/api/stock/item/42/analyse',
+          json({ stockItem: stockItemJson({ id: 42, isAnalysed: true, finalSellPrice: 20 }) }),
+        ),
+      run: (provider: GameProvider) => provider.analyseItem(provider.ownedItems[0] as StockItem),
+      lines: [
+        'ANALYSE PROVIDER AVANT : false',
+        'UPDATED ID: 42',
+        'UPDATED ANALYSED: true',
+        'UPDATED FINAL SELL PRICE: 20.0',
+        'INDEX TROUVE : 0',
+        'ARTICLE MIS A JOUR : true',
+      ],
+    },
+    {
+      action: 'an analysis without a price, of an item no longer owned',
+      prepare: () =>
+        server.on(
+          'GET',
+          '/api/stock/item/9/analyse',
+          json({ stockItem: stockItemJson({ id: 9, isAnalysed: true }) }),
+        ),
+      run: (provider: GameProvider) =>
+        provider.analyseItem(new StockItem({ ...(provider.ownedItems[0] as StockItem), id: 9 })),
+      lines: [
+        'ANALYSE PROVIDER AVANT : false',
+        'UPDATED ID: 9',
+        'UPDATED ANALYSED: true',
+        'UPDATED FINAL SELL PRICE: null',
+        'INDEX TROUVE : -1',
+      ],
+    },
+    {
+      action: 'a sale',
+      prepare: () =>
+        server.on(
+          'POST',
+          '/api/stock/item/42/sell',
+          json({ stockItem: stockItemJson({ id: 42, isPendingSale: true }) }),
+        ),
+      run: (provider: GameProvider) => provider.sellItem(provider.ownedItems[0] as StockItem, 12),
+      lines: ['INDEX TROUVE pending : 0', 'ARTICLE MIS A JOUR pending : true'],
+    },
+    {
+      action: 'a building placed',
+      prepare: () =>
+        server.on(
+          'POST',
+          '/api/gps/building/position/save',
+          json({ building: buildingJson({ id: 8, name: 'maison', latitude: 48, longitude: 2.25 }) }),
+        ),
+      run: (provider: GameProvider) => provider.saveBuildingPosition(BuildingType.house, 48, 2.25),
+      lines: [
+        'BUILDING RETOUR API: id=8 name=BuildingType.house lat=48.0 lon=2.25',
+        'GAME PROVIDER : bâtiment ajouté id=8, total=2',
+      ],
+    },
+  ])('$action', async ({ prepare, run, lines }) => {
+    const provider = new GameProvider();
+    // Every action but the load itself starts from a loaded store.
+    if (prepare) {
+      await provider.loadData();
+      prepare();
+    }
+    const recorded = recordDebug();
+    try {
+      await run(provider);
+    } finally {
+      recorded.stop();
+    }
+    expect(recorded.lines.filter((line) => STORE_LINE.test(line))).toEqual(lines);
   });
 });

@@ -9,7 +9,7 @@ import { BuildingService } from '../data/services/building_service';
 import { ResourceService } from '../data/services/resource_service';
 import { StockService } from '../data/services/stock_item_service';
 import { UserService } from '../data/services/user_service';
-import { failureText, realText } from '../data/text_forms';
+import { failureText, realOrNullText, realText } from '../data/text_forms';
 import { debugPrint } from '../platform/debug';
 import { distanceBetween, type PositionFix } from '../platform/location';
 import { SnapshotState } from '../platform/snapshot_state';
@@ -182,7 +182,7 @@ export class GameProvider extends SnapshotState<GameSnapshot> {
     const updated = await StockService.analyseStockItem(item.id);
     debugPrint(`UPDATED ID: ${updated.id}`);
     debugPrint(`UPDATED ANALYSED: ${updated.isAnalysed}`);
-    debugPrint(`UPDATED FINAL SELL PRICE: ${updated.finalSellPrice}`);
+    debugPrint(`UPDATED FINAL SELL PRICE: ${realOrNullText(updated.finalSellPrice)}`);
     const index = this._ownedItems.findIndex((owned) => owned.id === updated.id);
     debugPrint(`INDEX TROUVE : ${index}`);
     if (index >= 0) {
