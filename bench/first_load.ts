@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { precompress } from '../app/precompress';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDist = join(root, 'app', 'dist');
@@ -22,7 +23,7 @@ export async function buildProductionPage(pageRoot: string, outDir: string): Pro
     configFile: false,
     logLevel: 'silent',
     mode: 'production',
-    plugins: [react()],
+    plugins: [react(), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
