@@ -1,7 +1,16 @@
-import { type CSSProperties, memo, useEffect, useReducer, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Timer } from '../platform/clock';
+import type { Frames } from '../platform/frames';
 import { usePlatform } from '../platform/platform_scope';
+import type { ExternalState } from '../platform/snapshot_state';
 import { useGameProviderRead } from '../providers/game_provider_scope';
 import { IconButton } from '../toolkit/buttons';
 import { Icon } from '../toolkit/icon';
@@ -9,7 +18,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import { palette } from '../toolkit/theme';
-import { type CameraPageInputs, CameraPageState } from './camera_page_state';
+import { type CameraPageInputs, CameraPageState, type CameraView } from './camera_page_state';
 import { assetUrl } from './widgets/player_header';
 import './camera_page.css';
 
@@ -25,46 +34,21 @@ export function CameraPage(props: CameraPageProps) {
   const navigator = useNavigator();
   const platform = usePlatform();
   const [state, setPageState] = useState<CameraPageState | null>(null);
-  const [, redrawNow] = useReducer((version: number) => version + 1, 0);
   const initialInputs = useRef(props);
 
   useEffect(() => {
-    let frame: Timer | null = null;
     const pageState = new CameraPageState(initialInputs.current, {
       platform,
       store,
       showSnackBar: (text, durationMs) => snackBar.show(text, durationMs),
-      redraw: () => {
-        frame ??= platform.frames.request(() => {
-          frame = null;
-          // Drawn within this frame, rather than in a task of React's own after the frame was painted.
-          flushSync(redrawNow);
-        });
-      },
     });
     setPageState(pageState);
-    return () => {
-      frame?.cancel();
-      pageState.dispose();
-    };
+    return () => pageState.dispose();
   }, [platform, store, snackBar]);
 
-  const running = state !== null && !state.isInitializing && state.cameraController !== null;
   return (
     <div className="camera-page">
-      {running ? (
-        <>
-          <Preview stream={state.cameraController?.stream ?? null} />
-          {state.gpsText !== null && <div className="camera-page__gps">{state.gpsText}</div>}
-          <div className="camera-page__tilt">{state.tiltText}</div>
-          <MarkerLayer state={state} />
-        </>
-      ) : (
-        <div className="camera-page__starting">
-          <Spinner />
-          {state?.cameraUnavailable && <p className="camera-page__unavailable">Caméra indisponible</p>}
-        </div>
-      )}
+      {state ? <CameraContent state={state} frames={platform.frames} /> : <Starting unavailable={false} />}
       {/* From the first frame: an installed app on iOS has no back gesture to leave a camera that never starts. */}
       <IconButton
         className="camera-page__close"
@@ -72,6 +56,49 @@ export function CameraPage(props: CameraPageProps) {
         tooltip="Fermer"
         onPress={() => navigator.pop()}
       />
+    </div>
+  );
+}
+
+/** The state's snapshot, read at most once per frame: its sensors change it up to 60 times a second. */
+function useFrameSnapshot<S>(state: ExternalState<S>, frames: Frames): S {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      let frame: Timer | null = null;
+      const unsubscribe = state.subscribe(() => {
+        frame ??= frames.request(() => {
+          frame = null;
+          listener();
+        });
+      });
+      return () => {
+        frame?.cancel();
+        unsubscribe();
+      };
+    },
+    [state, frames],
+  );
+  return useSyncExternalStore(subscribe, state.getSnapshot);
+}
+
+function CameraContent({ state, frames }: { state: CameraPageState; frames: Frames }) {
+  const view = useFrameSnapshot(state, frames);
+  if (!view.running) return <Starting unavailable={view.cameraUnavailable} />;
+  return (
+    <>
+      <Preview stream={view.stream} />
+      {view.gpsText !== null && <div className="camera-page__gps">{view.gpsText}</div>}
+      <div className="camera-page__tilt">{view.tiltText}</div>
+      <MarkerLayer state={state} view={view} />
+    </>
+  );
+}
+
+function Starting({ unavailable }: { unavailable: boolean }) {
+  return (
+    <div className="camera-page__starting">
+      <Spinner />
+      {unavailable && <p className="camera-page__unavailable">Caméra indisponible</p>}
     </div>
   );
 }
@@ -93,12 +120,9 @@ function ringLook(found: boolean): CSSProperties {
 }
 
 /** Box of side S placed by alignment: -1 against the left (top) edge, +1 against the right (bottom) edge. */
-function MarkerLayer({ state }: { state: CameraPageState }) {
-  const h = state._spotHorizontalPosition();
-  const v = state._spotVerticalPosition();
-  if (!state.markerShown || h === null || v === null) return <div className="camera-page__markers" />;
-  const size = state._spotSize();
-  const found = state.found;
+function MarkerLayer({ state, view }: { state: CameraPageState; view: CameraView }) {
+  if (!view.marker) return <div className="camera-page__markers" />;
+  const { h, v, size, found } = view.marker;
   const { geoPoint } = state.inputs;
   const iconAsset = assetUrl(state.inputs.iconAsset);
   const gap = (fraction: number) => `${fraction * size}px`;
@@ -120,8 +144,8 @@ function MarkerLayer({ state }: { state: CameraPageState }) {
       <div className="camera-page__room" style={room}>
         <div className="camera-page__slide" style={slide}>
           <div className="camera-page__marker" style={box}>
-            {!state.isCollected && <div className="camera-page__ring" style={ring} data-found={found} />}
-            {!state.isCollected &&
+            {!view.isCollected && <div className="camera-page__ring" style={ring} data-found={found} />}
+            {!view.isCollected &&
               (found ? (
                 <button
                   type="button"
@@ -134,20 +158,20 @@ function MarkerLayer({ state }: { state: CameraPageState }) {
               ) : (
                 <img className="camera-page__icon" style={icon} src={iconAsset} alt="" />
               ))}
-            {state.isCollecting && (
+            {view.isCollecting && (
               <div className="camera-page__progress" style={{ bottom: gap(0.02), width: 0.75 * size }}>
                 <div
                   className="camera-page__progress-fill"
-                  style={{ width: `${state.progress * 100}%`, background: palette.cyan }}
+                  style={{ width: `${view.progress * 100}%`, background: palette.cyan }}
                 />
               </div>
             )}
             <div
               className="camera-page__gain"
-              style={{ bottom: gap(0.25), opacity: state.showGain ? 1 : 0 }}
-              aria-hidden={!state.showGain}
+              style={{ bottom: gap(0.25), opacity: view.showGain ? 1 : 0 }}
+              aria-hidden={!view.showGain}
             >
-              <span className="camera-page__gain-text">+{state.collectedQuantity}</span>
+              <span className="camera-page__gain-text">+{view.collectedQuantity}</span>
               <img src={iconAsset} alt="" width={40} height={40} />
             </div>
           </div>

@@ -99,8 +99,10 @@ async function setUp(options: SetUpOptions = {}) {
       iconAsset: 'assets/icon/resources/pommier.png',
       geoPoint,
     },
-    { platform, store, showSnackBar, redraw },
+    { platform, store, showSnackBar },
   );
+  // Every change reaches the readers of the state's snapshot.
+  state.subscribe(redraw);
   await settle();
   const apples = () => store.user?.resourceStocks.find((stock) => stock.name === 'pommes')?.quantity;
   return {
@@ -357,6 +359,20 @@ describe('averaged position', () => {
 });
 
 describe('marker geometry', () => {
+  it('hands its readers one frozen view until the next change, with the marker once aimed', async () => {
+    const world = await setUp();
+    const before = world.state.getSnapshot();
+    expect(before.marker).toBeNull();
+    expect(world.state.getSnapshot()).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    await aimFrom(world, 4);
+    const aimed = world.state.getSnapshot();
+    expect(aimed).not.toBe(before);
+    expect(aimed.marker).toMatchObject({ size: 110, found: true });
+    expect(aimed.marker?.h).toBeCloseTo(0, 6);
+    expect(aimed.gpsText).toBe('GPS ±4.0 mCIBLE 4.0 m');
+  });
+
   it('places the target straight ahead at the middle when facing it upright', async () => {
     const world = await setUp();
     await aimFrom(world, 10);

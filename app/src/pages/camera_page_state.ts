@@ -13,6 +13,7 @@ import {
 } from '../platform/location';
 import type { AccelerometerReading } from '../platform/motion';
 import type { Platform } from '../platform/platform';
+import { SnapshotState } from '../platform/snapshot_state';
 import type { Subscription } from '../platform/subscription';
 import type { GameProvider } from '../providers/game_provider';
 import {
@@ -36,8 +37,31 @@ export interface CameraPageDependencies {
   platform: Platform;
   store: GameProvider;
   showSnackBar(text: string, durationMs: number): void;
-  /** Asks the view to draw the state again; the view decides when. */
-  redraw(): void;
+}
+
+/** Where the marker box goes: alignments across and down the view, its side, and whether it is found. */
+export interface MarkerPlace {
+  h: number;
+  v: number;
+  size: number;
+  found: boolean;
+}
+
+/** What the camera screen draws. */
+export interface CameraView {
+  /** The started camera's picture, or null while the spinner shows. */
+  stream: MediaStream | null;
+  running: boolean;
+  cameraUnavailable: boolean;
+  gpsText: string | null;
+  tiltText: string;
+  /** Null while no marker is drawn (no camera, position, heading or tilt yet). */
+  marker: MarkerPlace | null;
+  isCollected: boolean;
+  isCollecting: boolean;
+  progress: number;
+  collectedQuantity: number;
+  showGain: boolean;
 }
 
 const RECENT_FIX_COUNT = 5;
@@ -54,7 +78,7 @@ const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter
  * The camera screen's logic: the four inputs (camera, position, compass, tilt), the aim at the target and
  * the timed collection. Every handler checks `mounted` first, so whatever arrives after `dispose` is dropped.
  */
-export class CameraPageState {
+export class CameraPageState extends SnapshotState<CameraView> {
   cameraController: CameraController | null = null;
   isInitializing = true;
   averagedPosition: PositionFix | null = null;
@@ -92,6 +116,7 @@ export class CameraPageState {
     readonly inputs: CameraPageInputs,
     private readonly _deps: CameraPageDependencies,
   ) {
+    super();
     const { platform } = _deps;
     this.audioPlayer = platform.audio.createPlayer();
     this._visibilityWatch = platform.visibility.subscribe((visible) => this._onVisibility(visible));
@@ -101,12 +126,34 @@ export class CameraPageState {
     this.accelerometerSubscription = platform.accelerometer.subscribe((reading) => this._onReading(reading));
   }
 
-  /** Applies one change, lays the marker out again and asks for a redraw; does nothing once disposed. */
+  /** Applies one change, lays the marker out again and tells the readers; does nothing once disposed. */
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
     this.found = this.markerShown && this._targetFound();
-    this._deps.redraw();
+    this.notify();
+  }
+
+  protected snapshot(): CameraView {
+    const h = this._spotHorizontalPosition();
+    const v = this._spotVerticalPosition();
+    const running = !this.isInitializing && this.cameraController !== null;
+    return {
+      stream: running ? (this.cameraController?.stream ?? null) : null,
+      running,
+      cameraUnavailable: this.cameraUnavailable,
+      gpsText: this.gpsText,
+      tiltText: this.tiltText,
+      marker:
+        this.markerShown && h !== null && v !== null
+          ? { h, v, size: this._spotSize(), found: this.found }
+          : null,
+      isCollected: this.isCollected,
+      isCollecting: this.isCollecting,
+      progress: this.progress,
+      collectedQuantity: this.collectedQuantity,
+      showGain: this.showGain,
+    };
   }
 
   /** The camera runs and the aim is known: the marker layer has something to place. */

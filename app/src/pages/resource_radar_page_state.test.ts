@@ -582,7 +582,7 @@ describe('selections and closes', () => {
     },
   );
 
-  it('a selection in the list compares its first distance with the last one to the previous target', async () => {
+  it('a selection in the list gives feedback at its first fix, with no new measure', async () => {
     const h = await started();
     h.state.selectPointOnRadar(geoPoint({ activationRadius: 1 }));
     await h.walkTo(20);
