@@ -3,7 +3,8 @@
  * each beside the same figure of the rule that compares every raw fix with the one before, measured on
  * the same seeded fixes in the same run. The worst seed counts.
  *
- * Noise: 3 m along each axis, a first-order Gauss-Markov drift of some 20 s, one fix a second.
+ * Noise: 3 m along each axis, a first-order Gauss-Markov drift of some 20 s, one fix a second; standing
+ * still is also played with the error drawn afresh at each fix, where the raw rule fares worst.
  */
 
 import {
@@ -15,6 +16,7 @@ import {
   type Scenario,
   SEEDS,
   STANDING,
+  STANDING_WHITE,
   WALKING_AWAY,
   WALKING_IN,
 } from '../app/src/pages/proximity_simulation';
@@ -58,22 +60,30 @@ function report(
   if (!pass) missed.push(label);
 }
 
-const standing = await both(STANDING);
-report(
-  'standing still 30 m away, 120 s: changes of the text',
-  standing.map((run) => run.radar.changes),
-  standing.map((run) => run.raw.changes),
-  String,
-  (changes) => changes <= 4,
-  true,
-  '<= 4',
-);
-console.log(
-  `  beeps in the 120 s: ${worst(
-    standing.map((run) => run.radar.beeps),
+/** Standing still: the changes of the text (the figure) and the beeps it plays. */
+async function standingStill(row: Omit<Scenario, 'seed'>): Promise<void> {
+  const runs = await both(row);
+  report(
+    `${row.name}, 120 s: changes of the text`,
+    runs.map((run) => run.radar.changes),
+    runs.map((run) => run.raw.changes),
+    String,
+    (changes) => changes <= 4,
     true,
-  )} at most`,
-);
+    '<= 4',
+  );
+  const beeps = (pick: (run: (typeof runs)[number]) => Outcome) =>
+    worst(
+      runs.map((run) => pick(run).beeps),
+      true,
+    );
+  console.log(
+    `  beeps in the 120 s: ${beeps((run) => run.radar)} | raw fix to fix ${beeps((run) => run.raw)} (at most, of ${SEEDS.length} seeds)`,
+  );
+}
+
+await standingStill(STANDING);
+await standingStill(STANDING_WHITE);
 
 const walkingIn = await both(WALKING_IN);
 report(

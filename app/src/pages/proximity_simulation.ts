@@ -9,8 +9,8 @@ import { FakePageVisibility } from '../platform/fakes/fake_page_visibility';
 import { FakeWakeLock } from '../platform/fakes/fake_wake_lock';
 import { EARTH_RADIUS_M, type PositionFix } from '../platform/location';
 import type { Platform } from '../platform/platform';
-import { type TemperatureText, temperatureTextOf } from './proximity_tracker';
-import { type RadarStore, ResourceRadarPageState } from './resource_radar_page_state';
+import { COLDER, type TemperatureText, temperatureTextOf, WARMER } from './proximity_tracker';
+import { beepPeriodMs, type RadarStore, ResourceRadarPageState } from './resource_radar_page_state';
 
 // Warmer/colder under GPS noise, played on the real radar screen state: a player walks (or stands) on a
 // straight line through a target, one fix a second, with a noise that drifts the way a phone's fixes do.
@@ -212,12 +212,22 @@ export function playUnfiltered(scenario: Scenario): Outcome {
   let previous: number | null = null;
   let text: TemperatureText | null = null;
   let reachS: number | null = null;
-  for (const [second, { fix }] of scenarioFixes(scenario).entries()) {
+  // Its beep as the radar plays it: once at each change to warmer or colder, then at the period chosen then.
+  let beeps = 0;
+  let armed: { since: number; period: number } | null = null;
+  const disarm = (time: number) => {
+    if (armed) beeps += Math.floor((time - armed.since) / armed.period);
+    armed = null;
+  };
+  const fixes = scenarioFixes(scenario);
+  for (const [second, { fix }] of fixes.entries()) {
     if (second === 0) continue;
+    const time = second * FIX_PERIOD_MS;
     const distance = Math.hypot(
       (fix.latitude - TARGET.latitude) * EARTH_RADIUS_M * RAD,
       (fix.longitude - TARGET.longitude) * EARTH_RADIUS_M * RAD * Math.cos(TARGET.latitude * RAD),
     );
+    const before: TemperatureText | null = text;
     if (reachS === null && distance <= REACH_M) {
       reachS = second;
       text = null;
@@ -225,8 +235,15 @@ export function playUnfiltered(scenario: Scenario): Outcome {
     if (reachS === null && previous !== null) text = temperatureTextOf(distance - previous);
     previous = distance;
     texts.push(text);
+    if (text === before) continue;
+    disarm(time);
+    if (text === WARMER || text === COLDER) {
+      beeps++;
+      armed = { since: time, period: beepPeriodMs(text, distance) };
+    }
   }
-  return outcomeOf(texts, reachS, 0);
+  disarm((fixes.length - 1) * FIX_PERIOD_MS);
+  return outcomeOf(texts, reachS, beeps);
 }
 
 /** When the player truly comes within reach, seconds from the start. */
@@ -246,6 +263,12 @@ export const STANDING: Omit<Scenario, 'seed'> = {
   speed: 0,
   seconds: 120,
   ...GPS_NOISE,
+};
+/** The same, with an error drawn afresh at each fix (no drift): how the unfiltered rule fares worst. */
+export const STANDING_WHITE: Omit<Scenario, 'seed'> = {
+  ...STANDING,
+  name: 'standing still 30 m away, noise without drift',
+  correlationS: 0.01,
 };
 export const WALKING_IN: Omit<Scenario, 'seed'> = {
   name: 'walking straight at it',

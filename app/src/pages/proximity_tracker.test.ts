@@ -10,6 +10,7 @@ import {
   REACH_SEEDS,
   SEEDS,
   STANDING,
+  STANDING_WHITE,
   WALKING_AWAY,
   WALKING_IN,
 } from './proximity_simulation';
@@ -64,13 +65,12 @@ describe('proximity tracker', () => {
 
 // The same seeded noise at every run: 3 m along each axis, drifting over some 20 s, one fix a second.
 describe('warmer and colder under GPS noise, on the radar screen', () => {
-  it.each(SEEDS)(
-    'standing still 30 m away for 2 min (seed %i): at most 4 changes of the text',
-    async (seed) => {
-      const outcome = await playOnRadar({ ...STANDING, seed });
-      expect(outcome.changes).toBeLessThanOrEqual(4);
+  it.each(SEEDS.flatMap((seed) => [STANDING, STANDING_WHITE].map((row) => ({ ...row, seed }))))(
+    '$name for 2 min (seed $seed): at most 4 changes of the text',
+    async (scenario) => {
+      expect((await playOnRadar(scenario)).changes).toBeLessThanOrEqual(4);
       // Where each raw fix is compared with the one before, the text keeps changing.
-      expect(playUnfiltered({ ...STANDING, seed }).changes).toBeGreaterThan(15);
+      expect(playUnfiltered(scenario).changes).toBeGreaterThan(15);
     },
   );
 
