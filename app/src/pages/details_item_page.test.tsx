@@ -6,10 +6,12 @@ import type { StockItem } from '../data/models/StockItem';
 import { ServiceException } from '../data/services/service_exception';
 import { StockService } from '../data/services/stock_item_service';
 import { captureDebug } from '../platform/debug';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { deferred, loadedStore, stockItem } from '../testing/market_fixtures';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { DetailsItemPage } from './details_item_page';
@@ -23,6 +25,7 @@ function show(provider: GameProvider, firstScreen: () => ReactNode) {
         <Navigator initialRoute={route('First', firstScreen)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(installFakePlatform()),
   );
 }
 

@@ -6,10 +6,12 @@ import type { ResourceStockType } from '../data/enum/resource_stock_type';
 import { ResourceStock } from '../data/models/ResourceStock';
 import { AuthService } from '../data/services/auth_service';
 import { captureDebug } from '../platform/debug';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
 import type { GameProvider } from '../providers/game_provider';
 import { GameProviderScope } from '../providers/game_provider_scope';
 import { loadedStore, player, stockItem } from '../testing/market_fixtures';
 import { testRoutes } from '../testing/test_routes';
+import { withPlatform } from '../testing/with_platform';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { LoginPage } from './login_page';
@@ -45,6 +47,7 @@ function show(provider: GameProvider) {
         <Navigator initialRoute={route('AuthChecker', () => <Below />)} routes={routes} />
       </SnackBarHost>
     </GameProviderScope>,
+    withPlatform(installFakePlatform()),
   );
   act(() => screen.getByRole('button', { name: 'Jeu' }).click());
 }

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { withPlatform } from '../testing/with_platform';
 import { SnackBarHost, useSnackBar } from './snack_bar';
 
 function Buttons() {
@@ -30,6 +32,7 @@ describe('SnackBarHost', () => {
       <SnackBarHost>
         <Buttons />
       </SnackBarHost>,
+      withPlatform(installFakePlatform()),
     );
   });
   afterEach(() => vi.useRealTimers());

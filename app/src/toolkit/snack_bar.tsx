@@ -9,7 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { systemClock, type Timer } from '../platform/clock';
+import type { Timer } from '../platform/clock';
+import { usePlatform } from '../platform/platform_scope';
 import './snack_bar.css';
 
 export interface SnackBar {
@@ -54,15 +55,19 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const timer = useRef<Timer | null>(null);
   const region = useRef<HTMLDivElement>(null);
   const nextId = useRef(0);
+  const { clock } = usePlatform();
 
-  const show = useCallback((text: string, durationMs = 4000) => {
-    timer.current?.cancel();
-    setMessage({ id: nextId.current++, text });
-    timer.current = systemClock.setTimeout(() => {
-      timer.current = null;
-      setMessage(null);
-    }, durationMs);
-  }, []);
+  const show = useCallback(
+    (text: string, durationMs = 4000) => {
+      timer.current?.cancel();
+      setMessage({ id: nextId.current++, text });
+      timer.current = clock.setTimeout(() => {
+        timer.current = null;
+        setMessage(null);
+      }, durationMs);
+    },
+    [clock],
+  );
 
   const registerAnchor = useCallback((element: HTMLElement) => {
     setAnchors((list) => [...list, element]);
