@@ -153,24 +153,17 @@ export async function walkCrowd(options: {
   url: string;
   tokens: readonly string[];
   seconds: number;
-  /** Requests per second for the whole crowd; absent, players ask as fast as they are answered. */
-  overallRate?: number;
 }): Promise<LoadFigures> {
   const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-claims-'));
   const tokenFile = path.join(claims, 'tokens.json');
   fs.writeFileSync(tokenFile, JSON.stringify(options.tokens));
   process.env.CROWD_TOKENS = tokenFile;
-  const workers = Math.min(WORKERS, options.tokens.length);
   try {
     const result = await autocannon({
       url: options.url,
       connections: options.tokens.length,
       duration: options.seconds,
-      // Each autocannon worker thread applies the whole rate to its share of the connections.
-      ...(options.overallRate !== undefined
-        ? { overallRate: Math.round(options.overallRate / workers) }
-        : {}),
-      workers,
+      workers: Math.min(WORKERS, options.tokens.length),
       // In workers mode autocannon takes the module's path where its types say a function.
       setupClient: path.join(BENCH_DIR, 'crowd_player.cjs') as unknown as autocannon.Options['setupClient'],
     });

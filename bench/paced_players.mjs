@@ -1,0 +1,95 @@
+/**
+ * A share of a paced walking crowd, run in a worker thread (plain JavaScript, loaded as it is).
+ * Each player has its own kept-alive connection and token, and a schedule of its own: one request
+ * every `periodMs`, at a phase drawn at random, so that players do not all ask in the same instant.
+ * The requests follow crowd_player.cjs: a step of 20 m, another, then a collection of a point the
+ * last answer showed. A latency runs from the time the request was due, not from when it could
+ * leave, so a server that falls behind pays for the wait as its players would. The first
+ * `warmupSeconds` (every player opening its connection) are played but not counted.
+ */
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, tokens, firstIndex, periodMs, seconds, warmupSeconds } = workerData;
+const target = new URL(url);
+const STEP_M = 20;
+const SIDE_STEPS = 5;
+const METERS_PER_DEGREE = 111_320;
+
+const latencies = [];
+let failures = 0;
+
+function send(agent, token, method, path, body) {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method,
+        path,
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          ...(payload ? { 'content-length': payload.length } : {}),
+        },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks) }));
+      },
+    );
+    request.on('error', () => resolve({ status: 0, body: Buffer.alloc(0) }));
+    request.end(payload);
+  });
+}
+
+async function play(index, token, from, until) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const player = {
+    latitude: 48.7 + (index % 100) * 0.004,
+    longitude: 2.1 + Math.floor(index / 100) * 0.006,
+    step: index % (4 * SIDE_STEPS),
+    point: null,
+  };
+  const walk = () => {
+    const side = Math.floor(player.step / SIDE_STEPS) % 4;
+    const north = side === 0 ? STEP_M : side === 2 ? -STEP_M : 0;
+    const east = side === 1 ? STEP_M : side === 3 ? -STEP_M : 0;
+    player.latitude += north / METERS_PER_DEGREE;
+    player.longitude += east / (METERS_PER_DEGREE * Math.cos((player.latitude * Math.PI) / 180));
+    player.step = (player.step + 1) % (4 * SIDE_STEPS);
+    return { latitude: player.latitude, longitude: player.longitude };
+  };
+  let due = performance.now() + Math.random() * periodMs;
+  for (let turn = 0; due < until; turn++) {
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    let reply;
+    if (turn % 3 === 2) {
+      const point = player.point ?? { id: 1, resource: { name: 'bois' } };
+      reply = await send(agent, token, 'POST', `/api/gps/resource/collect/${point.id}`, {
+        name: point.resource.name,
+      });
+    } else {
+      reply = await send(agent, token, 'POST', '/api/gps/resources/get', walk());
+      if (turn % 3 === 1 && reply.status === 200) {
+        const resources = JSON.parse(reply.body.toString()).resources;
+        player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
+      }
+    }
+    if (due >= from) {
+      latencies.push(performance.now() - due);
+      if (reply.status < 200 || reply.status >= 300) failures++;
+    }
+    due += periodMs;
+  }
+  agent.destroy();
+}
+
+const from = performance.now() + warmupSeconds * 1000;
+const until = from + seconds * 1000;
+await Promise.all(tokens.map((token, offset) => play(firstIndex + offset, token, from, until)));
+parentPort.postMessage({ latencies: Float64Array.from(latencies), failures });
