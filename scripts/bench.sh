@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 source scripts/prepare.sh
 install_if_needed
 bash scripts/ensure_chromium.sh
+# The instances benchmark runs a throwaway PostgreSQL cluster.
+bash scripts/ensure_postgresql.sh
 build_client_if_needed
 missed=()
 for bench in bench/*_bench.ts; do
