@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { MERCHANT_ID, type NewItem, type PlayerRow, type Schema } from './schema';
+import { transact } from './transactions';
 
 /** Players: their creation, their login, their account page. */
 export class AccountStore {
@@ -22,7 +23,7 @@ export class AccountStore {
     now: number;
   }): Promise<number | 'taken'> {
     try {
-      return await this.#db.transaction().execute(async (trx) => {
+      return await transact(this.#db, async (trx) => {
         const player = await trx
           .insertInto('player')
           .values({

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Abort, type BuildingRow, type Schema } from './schema';
+import { transact } from './transactions';
 
 /** Buildings: placing one for its cost, and finding those in an area. */
 export class BuildingStore {
@@ -19,7 +20,7 @@ export class BuildingStore {
     now: number;
   }): Promise<BuildingRow | { short: string }> {
     try {
-      return await this.#db.transaction().execute(async (trx) => {
+      return await transact(this.#db, async (trx) => {
         for (const [name, amount] of Object.entries(input.cost)) {
           const taken = await trx
             .updateTable('resource_stock')

@@ -10,6 +10,7 @@ import {
   type Schema,
   type StockItemRow,
 } from './schema';
+import { transact } from './transactions';
 
 /** The items, the shop, the merchant and its books. */
 export class MarketStore {
@@ -66,7 +67,7 @@ export class MarketStore {
     intervalMs: number;
     makeOffer: () => NewItem;
   }): Promise<void> {
-    await this.#db.transaction().execute(async (trx) => {
+    await transact(this.#db, async (trx) => {
       const merchant = await trx
         .selectFrom('merchant')
         .select('restocked_at')
@@ -126,7 +127,7 @@ export class MarketStore {
     for (const item of due) {
       if (item.owner_id === null || item.sell_price_cents === null) continue;
       const { owner_id: sellerId, sell_price_cents: price } = item;
-      const done = await this.#db.transaction().execute(async (trx) => {
+      const done = await transact(this.#db, async (trx) => {
         const sold = await trx
           .updateTable('stock_item')
           .set({ status: 'sold', pending_since: null })
@@ -155,7 +156,7 @@ export class MarketStore {
     // the other's: rows of players are taken in the order of their ids, so one waits, none locks.
     const sellerFirst = item.ownerId !== null && item.ownerId < buyerId;
     try {
-      return await this.#db.transaction().execute(async (trx) => {
+      return await transact(this.#db, async (trx) => {
         if (sellerFirst && item.ownerId !== null) await this.#credit(trx, item.ownerId, priceCents);
         const paid = await trx
           .updateTable('player')
@@ -200,7 +201,7 @@ export class MarketStore {
   async analyse(input: { playerId: number; itemId: number; feeCents: number }): Promise<AnalyseOutcome> {
     const { playerId, itemId, feeCents } = input;
     try {
-      return await this.#db.transaction().execute(async (trx) => {
+      return await transact(this.#db, async (trx) => {
         const marked = await trx
           .updateTable('stock_item')
           .set({ analysed: 1 })

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Backend } from './migrations';
 import type { Position, Schema } from './schema';
+import { transact } from './transactions';
 
 /**
  * Where each player last was, and when they last collected each point. Both are read from the
@@ -71,7 +72,7 @@ export class PositionStore {
     respawnedBefore: number;
   }): Promise<boolean> {
     if (this.#backend === 'postgres') return this.#collectInOneStatement(input);
-    return this.#db.transaction().execute(async (trx) => {
+    return transact(this.#db, async (trx) => {
       const recorded = await trx
         .insertInto('collection')
         .values({ player_id: input.playerId, point_id: input.pointId, collected_at: input.now })
