@@ -391,12 +391,13 @@ describe('tilt', () => {
   it('takes the first reading as it is, then keeps 85 % of the running value', async () => {
     const { state, accelerometer } = await setUp();
     expect(state.tiltText).toBe('PITCH --°');
-    accelerometer.emit(readingAtPitch(90));
-    expect(state.pitch).toBeCloseTo(90, 10);
-    accelerometer.emit(readingAtPitch(0));
-    expect(state.smoothedPitch).toBeCloseTo(76.5, 10);
+    // Rolled phones, as players hold them: the tilt is the screen's, whatever the roll.
+    accelerometer.emit(readingAtPitch(60, 30));
+    expect(state.pitch).toBeCloseTo(60, 10);
+    accelerometer.emit(readingAtPitch(120, -30));
+    expect(state.smoothedPitch).toBeCloseTo(69, 10);
     expect(state.pitch).toBe(state.smoothedPitch);
-    expect(state.tiltText).toBe('PITCH 76.5°');
+    expect(state.tiltText).toBe('PITCH 69.0°');
   });
 });
 

@@ -1,12 +1,13 @@
 import type { Accelerometer, AccelerometerReading } from '../motion';
 import type { Subscription } from '../subscription';
+import { devicePose } from './device_pose';
 
-const STANDARD_GRAVITY = 9.81;
-
-/** The reading of a phone at rest whose top edge is tilted `degrees` up from lying flat face up (90 = upright). */
-export function readingAtPitch(degrees: number): AccelerometerReading {
-  const radians = (degrees * Math.PI) / 180;
-  return { x: 0, y: STANDARD_GRAVITY * Math.sin(radians), z: STANDARD_GRAVITY * Math.cos(radians) };
+/**
+ * The reading of a phone at rest whose screen is tipped `degrees` up from lying flat face up (90 =
+ * upright), and rolled by `roll` about the screen's normal: gravity taken from the phone's pose.
+ */
+export function readingAtPitch(degrees: number, roll = 0): AccelerometerReading {
+  return devicePose(0, degrees, roll).gravity;
 }
 
 /** An accelerometer the test moves by hand, one `emit` per 200 ms sample. */
