@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePageVisibility } from '../fakes/fake_page_visibility';
-import { createBrowserCompass, HeadingReader } from './compass';
+import { createBrowserCompass, HeadingReader, screenAngle } from './compass';
 import { createMotionPermission } from './motion_permission';
 
 interface Fields {
@@ -123,6 +123,23 @@ function iosPage() {
       target.dispatchEvent(orientation({ alpha: 0, webkitCompassHeading: heading }) as Event),
   };
 }
+
+describe('screen angle', () => {
+  it.each([
+    {
+      name: 'the screen orientation',
+      screen: { orientation: { angle: 90 } },
+      orientation: undefined,
+      angle: 90,
+    },
+    { name: 'an older iPhone turned right', screen: {}, orientation: -90, angle: 270 },
+    { name: 'nothing to tell', screen: {}, orientation: undefined, angle: 0 },
+  ])('from $name: $angle', ({ screen, orientation, angle }) => {
+    vi.stubGlobal('screen', screen);
+    vi.stubGlobal('orientation', orientation);
+    expect(screenAngle()).toBe(angle);
+  });
+});
 
 describe('browser compass', () => {
   it('asks once at the first tap for the whole app, after which every later subscriber hears at once', async () => {

@@ -11,10 +11,15 @@ interface IosOrientationEvent extends DeviceOrientationEvent {
 
 const normalise = (degrees: number) => ((degrees % 360) + 360) % 360;
 
-/** Sensors report against the phone's own top edge; the player reads against the top of the screen. */
-function screenAngle(): number {
+/**
+ * Sensors report against the phone's own top edge; the player reads against the top of the screen.
+ * iOS before 16.4 only has the older `window.orientation` (−90 for 270).
+ */
+export function screenAngle(): number {
   const angle = typeof screen === 'undefined' ? undefined : screen.orientation?.angle;
-  return typeof angle === 'number' ? angle : 0;
+  if (typeof angle === 'number') return angle;
+  const older = typeof window === 'undefined' ? undefined : (window as { orientation?: unknown }).orientation;
+  return typeof older === 'number' ? normalise(older) : 0;
 }
 
 /**
