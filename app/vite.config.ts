@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
 /** The login screen's two font weights, fetched with the page rather than when text is first laid out. */
@@ -35,7 +36,28 @@ export default defineConfig(({ command }) => {
   // which would bundle React's development build; a build is always a production one.
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
-    plugins: [react(), preloadFirstScreenFonts(), precompress()],
+    plugins: [
+      react(),
+      preloadFirstScreenFonts(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // Registered by the app itself, once the first screen is drawn.
+        injectRegister: false,
+        registerType: 'prompt',
+        // The manifest is a file of its own in public/.
+        manifest: false,
+        injectManifest: {
+          // Every chunk, style, image, sound and font of the build. The woff files are fallbacks that
+          // no browser with service workers asks for; the compressed copies are the server's.
+          globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2,webmanifest}'],
+          globIgnores: ['sw.js'],
+        },
+      }),
+      // Last, so that it compresses the worker the plugin above has written.
+      precompress(),
+    ],
     base: '/',
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
     server: {

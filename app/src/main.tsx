@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
 import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
+import { UpdatePrompt } from './navigation/update_prompt';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
@@ -28,6 +29,7 @@ export function MyApp() {
         <SnackBarHost>
           <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} routes={routes} />
         </SnackBarHost>
+        <UpdatePrompt />
       </GameProviderScope>
     </LoadFailureBoundary>
   );
