@@ -7,6 +7,9 @@ import { startServer } from '../server/src/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** The built client. */
+export const clientDist = join(root, 'app', 'dist');
+
 /** Where this run's screenshots land: test-results/screenshots/<run name>. */
 export const screenshotDir = join(
   root,
@@ -22,6 +25,8 @@ function chromiumPath(): string {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
+  /** 'block' keeps the service worker out, so that every request reaches the page's routes. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Game {
@@ -36,14 +41,19 @@ export interface Game {
 
 /** The real server on a free port with a fresh database, serving the built client, and Chromium to play it. */
 export async function startGame(
-  options: { testMode?: boolean; chromiumArgs?: string[] } = {},
+  options: {
+    testMode?: boolean;
+    chromiumArgs?: string[];
+    /** The build to serve; the one in app/dist by default. */
+    clientDir?: string;
+  } = {},
 ): Promise<Game> {
   const dataDir = mkdtempSync(join(tmpdir(), 'grelinor-e2e-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    clientDir: join(root, 'app', 'dist'),
+    clientDir: options.clientDir ?? clientDist,
     testMode: options.testMode ?? false,
     // A machine busy with the rest of the suite must not get the browser's calls turned away.
     eventLoopDelayLimitMs: 0,
@@ -76,6 +86,7 @@ export async function startGame(
         locale: 'fr-FR',
         permissions: phoneOptions.permissions ?? [],
         geolocation: phoneOptions.geolocation,
+        serviceWorkers: phoneOptions.serviceWorkers ?? 'allow',
       });
       const page = await context.newPage();
       return { context, page };
@@ -98,6 +109,17 @@ export async function registerThroughUi(
   pseudo: string,
   password = 'motdepasse-solide',
 ): Promise<void> {
+  await submitRegistration(page, url, pseudo, password);
+  await page.getByRole('tab', { name: 'Boutique' }).waitFor();
+}
+
+/** Opens the game and sends the registration form, without waiting for what follows. */
+export async function submitRegistration(
+  page: Page,
+  url: string,
+  pseudo: string,
+  password: string,
+): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: "S'inscrire" }).click();
   await page.getByRole('heading', { name: 'Inscription' }).waitFor();
@@ -105,7 +127,6 @@ export async function registerThroughUi(
   await page.getByLabel('Nom d’utilisateur').filter({ visible: true }).fill(pseudo);
   await page.getByLabel('Mot de passe', { exact: true }).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: "S'inscrire" }).click();
-  await page.getByRole('tab', { name: 'Boutique' }).waitFor();
 }
 
 let counter = 0;
