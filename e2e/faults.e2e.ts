@@ -349,6 +349,10 @@ async function dismissSnack(page: Page): Promise<void> {
  * imports), the old files gone from the server.
  */
 function serveNewBuild(dir: string): { entry: string } {
+  // The server prefers the build's compressed copies; the new build's files are served as they are.
+  for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(br|gz)$/.test(file)) rmSync(join(dir, file));
+  }
   const assets = join(dir, 'assets');
   const renames = readdirSync(assets)
     .filter((file) => file.endsWith('.js'))
@@ -427,6 +431,8 @@ describe('a new build served while the old page is open', () => {
 
     // Each page finds the new version when it looks for one (as it does when the player comes back to it).
     const newWorker = later.context.waitForEvent('serviceworker');
+    // Awaited below; a failure before that is the test's own.
+    newWorker.catch(() => {});
     for (const { page } of [later, now]) {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
@@ -436,11 +442,13 @@ describe('a new build served while the old page is open', () => {
     await own.screenshot(now.page, 'fault-new-version-prompt');
 
     // Accepted: the new version takes over at once, and the page reloads with it.
-    const reloaded = now.page.waitForEvent('load');
+    await now.page.evaluate(() => {
+      (window as unknown as { oldPage: boolean }).oldPage = true;
+    });
     await now.page.getByRole('button', { name: 'Mettre à jour' }).click();
-    await reloaded;
+    await now.page.locator(`script[src="/assets/${entry}"]`).waitFor({ state: 'attached' });
     await now.page.getByRole('heading', { name: 'Connexion' }).waitFor();
-    expect(await entryScript(now.page)).toBe(`/assets/${entry}`);
+    expect(await now.page.evaluate(() => 'oldPage' in window)).toBe(false);
     await now.context.close();
 
     // Left alone: the old page keeps its version until the game is started again.
