@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page, Route, Worker } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clientDist,
@@ -381,19 +381,6 @@ function serveNewBuild(dir: string): { entry: string } {
 
 const entryScript = (page: Page) => page.locator('script[type="module"]').first().getAttribute('src');
 
-/** Until this worker is the active one. */
-function activated(worker: Worker): Promise<void> {
-  return worker.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const own = (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker;
-        const check = () => own.state === 'activated' && resolve();
-        own.addEventListener('statechange', check);
-        check();
-      }),
-  );
-}
-
 describe('a new build served while the old page is open', () => {
   let own: Game;
   let dir: string;
@@ -420,19 +407,18 @@ describe('a new build served while the old page is open', () => {
     const oldEntry = await entryScript(later.page);
     const { entry } = serveNewBuild(dir);
 
-    // The old page still loads the chunks of its own build, which the server no longer has.
-    const shellChunk = later.page.waitForResponse((response) =>
-      /main_navigation-[\w-]+\.js$/.test(response.url()),
-    );
-    await registerThroughUi(later.page, own.url, uniquePseudo('ancien'), PASSWORD);
-    const chunk = await shellChunk;
-    expect(chunk.url()).not.toContain('nouveau');
-    expect(chunk.fromServiceWorker()).toBe(true);
+    // The old pages still load the chunks of their own build, which the server no longer has.
+    for (const { page } of [later, now]) {
+      const shellChunk = page.waitForResponse((response) =>
+        /main_navigation-[\w-]+\.js$/.test(response.url()),
+      );
+      await registerThroughUi(page, own.url, uniquePseudo('ancien'), PASSWORD);
+      const chunk = await shellChunk;
+      expect(chunk.url()).not.toContain('nouveau');
+      expect(chunk.fromServiceWorker()).toBe(true);
+    }
 
     // Each page finds the new version when it looks for one (as it does when the player comes back to it).
-    const newWorker = later.context.waitForEvent('serviceworker');
-    // Awaited below; a failure before that is the test's own.
-    newWorker.catch(() => {});
     for (const { page } of [later, now]) {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
@@ -447,7 +433,7 @@ describe('a new build served while the old page is open', () => {
     });
     await now.page.getByRole('button', { name: 'Mettre à jour' }).click();
     await now.page.locator(`script[src="/assets/${entry}"]`).waitFor({ state: 'attached' });
-    await now.page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await now.page.getByRole('tab', { name: 'Boutique' }).waitFor();
     expect(await now.page.evaluate(() => 'oldPage' in window)).toBe(false);
     await now.context.close();
 
@@ -457,11 +443,11 @@ describe('a new build served while the old page is open', () => {
     await later.page.getByRole('tab', { name: 'Profil' }).click();
     await later.page.getByRole('tabpanel', { name: 'Profil' }).getByText('Mon argent').waitFor();
     await later.page.close();
-    await activated(await newWorker);
     const next = await later.context.newPage();
     await next.goto(own.url);
+    await next.locator(`script[src="/assets/${entry}"]`).waitFor({ state: 'attached' });
     await next.getByRole('tab', { name: 'Boutique' }).waitFor();
-    expect(await entryScript(next)).toBe(`/assets/${entry}`);
+    expect(await next.getByText('Nouvelle version disponible').count()).toBe(0);
     await later.context.close();
   });
 });
