@@ -36,7 +36,8 @@ function howToPlay(url: string, settings: ReturnType<typeof readSettings>): stri
     `  1. Open ${playUrl}, press F12 for DevTools and Ctrl+Shift+M for a phone-sized view.`,
     '  2. DevTools menu (⋮) > More tools > Sensors.',
     '  3. Location: choose a city or "Other…" and type a latitude and longitude; change them to walk about.',
-    '  4. Orientation: drag the phone model or type alpha (the compass heading), beta and gamma to aim.',
+    '  4. Orientation: pick "Custom orientation"; you face 360 - alpha degrees (alpha 0 north, 270 east);',
+    '     beta 0 lays the phone flat for the radar, 90 holds it up for the camera.',
     '  5. Allow location and camera when Chrome asks.',
     '',
   );
