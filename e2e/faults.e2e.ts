@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './axe';
 import {
   clientDist,
   type Game,
@@ -426,6 +427,7 @@ describe('a new build served while the old page is open', () => {
       await page.getByText('Nouvelle version disponible').waitFor();
     }
     await own.screenshot(now.page, 'fault-new-version-prompt');
+    expect(await audit(now.page)).toEqual([]);
 
     // Accepted: the new version takes over at once, and the page reloads with it.
     await now.page.evaluate(() => {

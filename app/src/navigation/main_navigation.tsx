@@ -30,7 +30,7 @@ export function MainNavigation() {
   return (
     <div className="main-navigation">
       <OfflineBanner />
-      <div className="main-navigation__body">
+      <main className="main-navigation__body">
         {screens.map((screen, index) => (
           <section
             key={screen.key}
@@ -42,7 +42,7 @@ export function MainNavigation() {
             {screen}
           </section>
         ))}
-      </div>
+      </main>
       <footer className="main-navigation__footer">
         <div className="main-navigation__strip" />
         <div className="main-navigation__bar">

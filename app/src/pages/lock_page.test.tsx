@@ -93,6 +93,6 @@ describe('the inventory', () => {
     const second = screen.getAllByRole('article')[1] as HTMLElement;
     await userEvent.click(within(second).getByRole('button', { name: 'Détails' }));
     expect(screen.getByRole('heading', { name: 'Détails de l’article' })).toBeTruthy();
-    expect(screen.getByText('Achat n° 2', { selector: 'h2' })).toBeTruthy();
+    expect(screen.getByText('Achat n° 2', { selector: '.details-card__number' })).toBeTruthy();
   });
 });

@@ -160,7 +160,8 @@ function _ResourceListItem({
       >
         <Glyph name={icon} size={24} />
         <span className="radar-row__label">{label}</span>
-        <span className="radar-row__distance">{distanceText}</span>
+        {/* The space keeps the visible text the same as the name, which a speech control matches. */}
+        <span className="radar-row__distance"> {distanceText}</span>
         <Glyph name="chevron_right" size={20} color="#F2EDE7" />
       </button>
     </li>

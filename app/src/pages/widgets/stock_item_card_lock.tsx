@@ -11,7 +11,7 @@ export function StockItemCardLock({ item }: { item: StockItem }) {
   const navigator = useNavigator();
   return (
     <ItemCard label={item.name}>
-      <h3 className="item-card__title">{purchaseTitle(item.number)}</h3>
+      <h2 className="item-card__title">{purchaseTitle(item.number)}</h2>
       <ItemCardPicture path={itemImagePath(item.name)} name={item.name} />
       <p className="item-card__name">{item.name}</p>
       <ItemCardPrice price={item.finalPayPrice} />

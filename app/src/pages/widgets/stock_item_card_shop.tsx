@@ -79,7 +79,7 @@ export function StockItemCardShop({ item, onBuy }: StockItemCardShopProps) {
   return (
     <ItemCard label={item.name}>
       <ItemCardPicture path={_getItemImage(item.name)} name={item.name} />
-      <h3 className="item-card__name">{item.name}</h3>
+      <h2 className="item-card__name">{item.name}</h2>
       <ItemCardPrice price={item.finalPayPrice} />
       <ImageButton
         className="item-card__button"
