@@ -128,8 +128,10 @@ export interface LoadFigures {
   p99: number;
   /** Requests unanswered after autocannon's 10 s. */
   timeouts: number;
-  /** Connection errors and answers other than 2xx. */
+  /** Connection errors and answers other than 2xx, 503 included. */
   failures: number;
+  /** Of those, the 503 answers of a server shedding load. */
+  shed: number;
 }
 
 function figures(result: autocannon.Result): LoadFigures {
@@ -139,6 +141,7 @@ function figures(result: autocannon.Result): LoadFigures {
     p99: result.latency.p99,
     timeouts: result.timeouts,
     failures: result.errors - result.timeouts + result.non2xx,
+    shed: (result.statusCodeStats as Record<string, { count: number }> | undefined)?.['503']?.count ?? 0,
   };
 }
 
@@ -202,7 +205,7 @@ export async function bareBaseline(connections: number, seconds: number): Promis
 export function describe(figures: LoadFigures): string {
   return (
     `${Math.round(figures.requestsPerSecond)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
-    `${figures.timeouts} time-outs, ${figures.failures} failures`
+    `${figures.timeouts} time-outs, ${figures.failures} failures (${figures.shed} shed with 503)`
   );
 }
 

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { MAX_ENTRY_BYTES } from './entry_ring';
 import { distanceMeters, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
 import { Refusal } from './refusal';
 import {
@@ -19,8 +20,12 @@ export type Collection =
 
 export const NO_BUILDINGS = 'Aucun bâtiment à proximité';
 
-const LIST_START = Buffer.from('{"resources":[');
-const LIST_END = Buffer.from(']}');
+const LIST_START = '{"resources":[';
+const LIST_END = ']}';
+const EMPTY_LIST = `${LIST_START}${LIST_END}`;
+/** The end of a point's entry, by the player's flags. */
+const COLLECTABLE = '"isCollected":false,"isCollectable":true}';
+const COLLECTED = '"isCollected":true,"isCollectable":false}';
 
 /** What happens out in the world: resource points, collections and buildings. */
 export class Field {
@@ -33,8 +38,8 @@ export class Field {
 
   /**
    * The JSON of the points around the given position (remembered as the player's last one), or
-   * around the last one when none is given. Built from each point's ready-made bytes: this is the
-   * request a moving player repeats most.
+   * around the last one when none is given. Copied together from each point's ready-made entry:
+   * this is the request a moving player repeats most.
    */
   async resourcesJson(playerId: number, position: Position | null): Promise<Buffer> {
     const since = this.clock.now() - this.pace.cooldownMs;
@@ -47,17 +52,27 @@ export class Field {
         : this.storage.positions.getPosition(playerId),
       this.storage.positions.pointsCollectedSince(playerId, since),
     ]);
-    const parts: Buffer[] = [LIST_START];
-    if (centre) {
-      const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
-      for (const point of nearby) {
-        parts.push(collected.has(point.id) ? point.entries.collected : point.entries.collectable);
-      }
-      // Every entry starts with a comma; the first one must not.
-      if (parts.length > 1) parts[1] = parts[1].subarray(1);
-    }
-    parts.push(LIST_END);
-    return Buffer.concat(parts);
+    if (!centre) return Buffer.from(EMPTY_LIST);
+    const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
+    const out = this.#scratchFor(nearby.length);
+    let at = out.write(LIST_START, 0, 'latin1');
+    nearby.forEach((point, index) => {
+      if (index > 0) at += out.write(',', at, 'latin1');
+      at = this.world.writeEntry(point, out, at);
+      at += out.write(collected.has(point.id) ? COLLECTED : COLLECTABLE, at, 'latin1');
+    });
+    at += out.write(LIST_END, at, 'latin1');
+    // The reply keeps its own copy: the scratch space serves the next request at once.
+    return Buffer.from(out.subarray(0, at));
+  }
+
+  #scratch = Buffer.alloc(0);
+
+  /** Room for a reply of `points` entries, kept from one reply to the next. */
+  #scratchFor(points: number): Buffer {
+    const needed = 64 + points * (MAX_ENTRY_BYTES + 64);
+    if (this.#scratch.length < needed) this.#scratch = Buffer.allocUnsafeSlow(needed);
+    return this.#scratch;
   }
 
   async collect(playerId: number, pointId: number, name: string): Promise<Collection> {

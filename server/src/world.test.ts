@@ -93,7 +93,9 @@ describe('World', () => {
       expect(point.duration).toBeLessThanOrEqual(8);
       expect(point.yield).toBeGreaterThanOrEqual(2);
       expect(point.yield).toBeLessThanOrEqual(5);
-      expect(JSON.parse(point.entries.collectable.subarray(1).toString())).toEqual({
+      const out = Buffer.alloc(2048);
+      const end = world.writeEntry(point, out, 0);
+      expect(JSON.parse(`${out.toString('utf8', 0, end)}"isCollected":false,"isCollectable":true}`)).toEqual({
         id: point.id,
         latitude: point.latitude,
         longitude: point.longitude,
@@ -106,29 +108,32 @@ describe('World', () => {
     }
   });
 
-  it('keeps its caches under the byte ceiling while a player wanders far, and answers as an unbounded world does', () => {
-    const ceiling = 5 * 1024 * 1024;
+  it('holds its entries in the byte ceiling while a player wanders far, and writes them as an unbounded world does', () => {
+    const ceiling = 3 * 1024 * 1024;
     const bounded = new World('seed', ceiling);
-    const unbounded = new World('seed', 1024 ** 4);
-    let highest = 0;
-    // 2 000 distinct places 300 m apart: far more cells than the ceiling holds.
-    for (let i = 0; i < 2000; i++) {
+    const unbounded = new World('seed', 1024 ** 3);
+    const entriesAt = (world: World, latitude: number, longitude: number) => {
+      const out = Buffer.alloc(256 * 1024);
+      let at = 0;
+      for (const point of world.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M))
+        at = world.writeEntry(point, out, at);
+      return out.toString('utf8', 0, at);
+    };
+    let most = 0;
+    const seen = new Set<number>();
+    // 1 500 distinct places 300 m apart: some 90 000 entries, far more than the ceiling holds.
+    for (let i = 0; i < 1500; i++) {
       const latitude = 45 + (i % 50) * 0.003;
       const longitude = 4 + Math.floor(i / 50) * 0.004;
-      const ids = bounded.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M).map((point) => point.id);
-      highest = Math.max(highest, bounded.cacheBytes);
-      if (i % 100 === 0) {
-        expect(ids).toEqual(
-          unbounded.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M).map((p) => p.id),
-        );
-      }
+      for (const point of bounded.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M))
+        seen.add(point.id);
+      const written = entriesAt(bounded, latitude, longitude);
+      most = Math.max(most, bounded.cachedEntries);
+      if (i % 50 === 0) expect(written).toBe(entriesAt(unbounded, latitude, longitude));
     }
-    expect(highest).toBeLessThanOrEqual(ceiling);
-    // It filled up to near the ceiling, rather than staying low by dropping everything.
-    expect(highest).toBeGreaterThan(ceiling * 0.75);
-    // Coming back to the start after the caches moved on gives the same points.
-    expect(bounded.pointsNear(45, 4, RESOURCE_REPLY_RADIUS_M)).toEqual(
-      unbounded.pointsNear(45, 4, RESOURCE_REPLY_RADIUS_M),
-    );
+    expect(bounded.cacheBytes).toBeLessThanOrEqual(ceiling);
+    expect(most).toBeLessThan(seen.size / 3);
+    // Coming back to the start after its entries gave way writes them again, the same.
+    expect(entriesAt(bounded, 45, 4)).toBe(entriesAt(unbounded, 45, 4));
   });
 });

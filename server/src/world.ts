@@ -1,10 +1,5 @@
-import { ByteCache } from './byte_cache';
-import {
-  distanceMeters,
-  metersPerLatitudeDegree,
-  metersToLatitudeDegrees,
-  metersToLongitudeDegrees,
-} from './geo';
+import { EntryRing } from './entry_ring';
+import { metersPerLatitudeDegree, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
 import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
 
 /**
@@ -29,114 +24,83 @@ export interface ResourcePoint {
   duration: number;
   /** Units one collection yields. */
   yield: number;
-  /**
-   * The point as an entry of a reply list, comma first, for either state of the player's flags.
-   * Joining ready bytes costs far less than writing and encoding the JSON for every reply.
-   */
-  entries: { collectable: Buffer; collected: Buffer };
 }
 
-/** What the world's caches may hold together unless told otherwise. */
+/** What the world's cache may hold unless told otherwise. */
 export const DEFAULT_WORLD_CACHE_BYTES = 256 * 1024 * 1024;
-/** Heap bytes a cached point takes beyond its two entries: the object, the buffers' headers, the map slot. */
-const POINT_OVERHEAD_BYTES = 560;
-/** Heap bytes a cached candidate list takes beyond its numbers: the typed array, its buffer, the map slot. */
-const CANDIDATES_OVERHEAD_BYTES = 300;
-/** Each candidate is kept as three numbers (id, latitude, longitude), never as the point itself. */
-const CANDIDATE_FIELDS = 3;
-/** Radii are whole metres below this, so a radius and a cell make one numeric key. */
-const RADIUS_KEYS = 4096;
+/** About what one point's entry takes, to size the ring's index. */
+const MEAN_ENTRY_BYTES = 150;
 
 export class World {
   readonly #seed: number;
-  /** Generated points by id. */
-  readonly #points: ByteCache<number, ResourcePoint>;
   /**
-   * By radius and cell: every point that may lie within the radius of a spot in the cell, as
-   * numbers. Holding ids rather than points keeps a list from pinning ~115 points in memory
-   * after the point cache let them go.
+   * Each point's entry in a reply list, ready as bytes: the only memory that grows with the
+   * places players visit, and it is one block of a fixed size. Points themselves are drawn
+   * again when asked for (a few multiplications), and which cells lie near a spot is worked out
+   * on every call rather than kept, since a list of a cell's neighbours would hold ~115 of them.
    */
-  readonly #candidates: ByteCache<number, Float64Array>;
+  readonly #entries: EntryRing;
   /** Cells per row, filled as rows are met: one small number per row of the whole Earth. */
   readonly #columns = new Int32Array(ROWS);
 
-  /** `cacheBytes` is the ceiling of all caches together: a quarter for points, the rest for candidate lists. */
+  /** `cacheBytes` is the ceiling of the world's memory, the table of rows included. */
   constructor(seed: string, cacheBytes = DEFAULT_WORLD_CACHE_BYTES) {
     this.#seed = hashText(seed);
-    const pointBytes = Math.floor(cacheBytes / 4);
-    this.#points = new ByteCache(pointBytes);
-    this.#candidates = new ByteCache(cacheBytes - pointBytes - this.#columns.byteLength);
+    this.#entries = new EntryRing(cacheBytes - this.#columns.byteLength, MEAN_ENTRY_BYTES);
   }
 
-  /** Bytes the caches hold now, by their own count. */
+  /** Bytes the world's memory takes, by its own count: it is taken whole at the start. */
   get cacheBytes(): number {
-    return this.#points.bytes + this.#candidates.bytes + this.#columns.byteLength;
+    return this.#entries.bytes + this.#columns.byteLength;
+  }
+
+  /** How many entries are held now. */
+  get cachedEntries(): number {
+    return this.#entries.size;
   }
 
   /**
-   * Points within `radius` metres, roughly nearest first: in the order of their distance from the
-   * middle of the cell the spot lies in. This runs on every position a player reports, so it
-   * neither sorts nor uses trigonometry per point: over a few hundred metres the flat-earth
-   * distance agrees with the great circle to a few centimetres.
+   * Writes the point's entry of a reply list into `out` at `at`, up to the player's own flags
+   * (`{"id":…,"duration":…,`), and answers the offset after it. `out` must have room for
+   * MAX_ENTRY_BYTES. Copying ready bytes costs far less than writing the JSON of every point for
+   * every reply.
+   */
+  writeEntry(point: ResourcePoint, out: Buffer, at: number): number {
+    return this.#entries.copy(point.id, () => entryText(point), out, at);
+  }
+
+  /**
+   * Points within `radius` metres, nearest first. This runs on every position a player reports:
+   * a cell's place is drawn without making its point, and only the points inside the radius are
+   * made (or found in the cache). Over a few hundred metres the flat-earth distance agrees with
+   * the great circle to a few centimetres.
    */
   pointsNear(latitude: number, longitude: number, radius: number): ResourcePoint[] {
-    const candidates = this.#candidatesAround(latitude, longitude, radius);
     const metersPerDegree = metersPerLatitudeDegree();
     const eastScale = metersPerDegree * Math.cos((latitude * Math.PI) / 180);
     const radiusSquared = radius * radius;
-    const found: ResourcePoint[] = [];
-    for (let i = 0; i < candidates.length; i += CANDIDATE_FIELDS) {
-      const north = ((candidates[i + 1] as number) - latitude) * metersPerDegree;
-      const east = wrapDegrees((candidates[i + 2] as number) - longitude) * eastScale;
-      if (north * north + east * east <= radiusSquared) found.push(this.#pointOf(candidates[i] as number));
-    }
-    return found;
-  }
-
-  #candidatesAround(latitude: number, longitude: number, radius: number): Float64Array {
-    const row = Math.min(ROWS - 1, Math.max(0, this.#rowOf(latitude)));
-    const columns = this.#columnCount(row);
-    const step = 360 / columns;
-    const column = mod(Math.floor((longitude + 180) / step), columns);
-    const cell = row * MAX_COLUMNS + column;
-    const cacheable = Number.isInteger(radius) && radius >= 0 && radius < RADIUS_KEYS;
-    const key = cell * RADIUS_KEYS + radius;
-    let candidates = cacheable ? this.#candidates.get(key) : undefined;
-    if (candidates === undefined) {
-      const centreLatitude = rowCenter(row);
-      const height = CELL_DEGREES * metersPerLatitudeDegree();
-      const width = step * metersPerLatitudeDegree() * Math.cos((centreLatitude * Math.PI) / 180);
-      const reach = radius + Math.hypot(height, width) / 2;
-      const points = this.#scan(centreLatitude, -180 + (column + 0.5) * step, reach);
-      candidates = new Float64Array(points.length * CANDIDATE_FIELDS);
-      points.forEach((point, index) => {
-        candidates?.set([point.id, point.latitude, point.longitude], index * CANDIDATE_FIELDS);
-      });
-      if (cacheable) this.#candidates.set(key, candidates, CANDIDATES_OVERHEAD_BYTES + candidates.byteLength);
-    }
-    return candidates;
-  }
-
-  /** Every point within `radius` of a spot, nearest first. */
-  #scan(latitude: number, longitude: number, radius: number): ResourcePoint[] {
     const latitudeSpan = metersToLatitudeDegrees(radius);
     const firstRow = Math.max(0, this.#rowOf(latitude - latitudeSpan));
     const lastRow = Math.min(ROWS - 1, this.#rowOf(latitude + latitudeSpan));
-    const found: { point: ResourcePoint; distance: number }[] = [];
+    const found: { row: number; column: number; distanceSquared: number }[] = [];
     for (let row = firstRow; row <= lastRow; row++) {
       const columns = this.#columnCount(row);
       const step = 360 / columns;
-      const rowLatitude = Math.min(89.9999, Math.abs(rowCenter(row)));
+      const rowLatitude = Math.min(89.9999, Math.abs(rowCenter(row)) + CELL_DEGREES);
       const longitudeSpan = metersToLongitudeDegrees(radius, rowLatitude) + step;
       const wanted = Math.min(columns, Math.ceil((2 * longitudeSpan) / step) + 1);
       const firstColumn = Math.floor((longitude - longitudeSpan + 180) / step);
       for (let k = 0; k < wanted; k++) {
-        const point = this.#cell(row, mod(firstColumn + k, columns));
-        const distance = distanceMeters(latitude, longitude, point.latitude, point.longitude);
-        if (distance <= radius) found.push({ point, distance });
+        const column = mod(firstColumn + k, columns);
+        const draw = new Draw(this.#seed, row, column);
+        const north = (placeLatitude(row, draw) - latitude) * metersPerDegree;
+        const east = wrapDegrees(placeLongitude(column, step, draw) - longitude) * eastScale;
+        const distanceSquared = north * north + east * east;
+        if (distanceSquared <= radiusSquared) found.push({ row, column, distanceSquared });
       }
     }
-    return found.sort((a, b) => a.distance - b.distance).map(({ point }) => point);
+    found.sort((a, b) => a.distanceSquared - b.distanceSquared);
+    return found.map(({ row, column }) => this.#generate(row, column));
   }
 
   /** The point with this id, or none when no cell carries it. */
@@ -145,12 +109,7 @@ export class World {
     const row = Math.floor((id - 1) / MAX_COLUMNS);
     const column = (id - 1) % MAX_COLUMNS;
     if (row >= ROWS || column >= this.#columnCount(row)) return undefined;
-    return this.#cell(row, column);
-  }
-
-  /** The point of an id taken from a candidate list, so known to be a cell's. */
-  #pointOf(id: number): ResourcePoint {
-    return this.#cell(Math.floor((id - 1) / MAX_COLUMNS), (id - 1) % MAX_COLUMNS);
+    return this.#generate(row, column);
   }
 
   #rowOf(latitude: number): number {
@@ -168,36 +127,26 @@ export class World {
     return count;
   }
 
-  #cell(row: number, column: number): ResourcePoint {
+  #generate(row: number, column: number): ResourcePoint {
     const id = row * MAX_COLUMNS + column + 1;
-    let point = this.#points.get(id);
-    if (point === undefined) {
-      point = this.#generate(id, row, column);
-      const { collectable, collected } = point.entries;
-      this.#points.set(id, point, POINT_OVERHEAD_BYTES + collectable.length + collected.length);
-    }
-    return point;
-  }
-
-  #generate(id: number, row: number, column: number): ResourcePoint {
-    const draw = drawer(this.#seed, row, column);
-    const step = 360 / this.#columnCount(row);
-    const latitude = round7(-90 + (row + JITTER.min + JITTER.span * draw.fraction()) * CELL_DEGREES);
-    const longitude = round7(-180 + (column + JITTER.min + JITTER.span * draw.fraction()) * step);
-    const name = RESOURCE_NAMES[draw.below(RESOURCE_NAMES.length)];
-    const type = RESOURCE_TYPES[name];
+    const draw = new Draw(this.#seed, row, column);
+    const latitude = placeLatitude(row, draw);
+    const longitude = placeLongitude(column, 360 / this.#columnCount(row), draw);
+    const name = RESOURCE_NAMES[draw.below(RESOURCE_NAMES.length)] as ResourceName;
     const activationRadius = 5 + draw.below(11);
     const duration = draw.below(9);
     const pointYield = 2 + draw.below(4);
-    const fields =
-      `{"id":${id},"latitude":${latitude},"longitude":${longitude},"activationRadius":${activationRadius},` +
-      `"resource":{"name":${JSON.stringify(name)},"type":${JSON.stringify(type)}},"duration":${duration},`;
-    const entries = {
-      collectable: Buffer.from(`,${fields}"isCollected":false,"isCollectable":true}`),
-      collected: Buffer.from(`,${fields}"isCollected":true,"isCollectable":false}`),
-    };
-    return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield, entries };
+    const type = RESOURCE_TYPES[name];
+    return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield };
   }
+}
+
+function entryText(point: ResourcePoint): string {
+  return (
+    `{"id":${point.id},"latitude":${point.latitude},"longitude":${point.longitude},` +
+    `"activationRadius":${point.activationRadius},"resource":{"name":${JSON.stringify(point.name)},` +
+    `"type":${JSON.stringify(point.type)}},"duration":${point.duration},`
+  );
 }
 
 /** A longitude difference brought into -180..180, so that neighbours across 180° stay neighbours. */
@@ -227,14 +176,29 @@ function mix(x: number): number {
 }
 
 /** A short stream of numbers fixed by the seed and the cell. */
-function drawer(seed: number, row: number, column: number) {
-  let state = mix(seed ^ mix(row ^ mix(column + 0x9e3779b9)));
-  const next = () => {
-    state = mix(state + 0x6d2b79f5);
-    return state;
-  };
-  return {
-    fraction: () => next() / 0x1_0000_0000,
-    below: (n: number) => next() % n,
-  };
+class Draw {
+  #state: number;
+
+  constructor(seed: number, row: number, column: number) {
+    this.#state = mix(seed ^ mix(row ^ mix(column + 0x9e3779b9)));
+  }
+
+  #next(): number {
+    this.#state = mix(this.#state + 0x6d2b79f5);
+    return this.#state;
+  }
+
+  fraction(): number {
+    return this.#next() / 0x1_0000_0000;
+  }
+
+  below(n: number): number {
+    return this.#next() % n;
+  }
 }
+
+/** The first two draws of a cell place its point in the middle half of the cell. */
+const placeLatitude = (row: number, draw: Draw) =>
+  round7(-90 + (row + JITTER.min + JITTER.span * draw.fraction()) * CELL_DEGREES);
+const placeLongitude = (column: number, step: number, draw: Draw) =>
+  round7(-180 + (column + JITTER.min + JITTER.span * draw.fraction()) * step);
