@@ -130,8 +130,8 @@ export interface LoadFigures {
   timeouts: number;
   /** Connection errors and answers other than 2xx, 503 included. */
   failures: number;
-  /** Of those, the 503 answers of a server shedding load. */
-  shed: number;
+  /** Of those, the 503 answers of a server shedding load, when counted. */
+  shed?: number;
 }
 
 function figures(result: autocannon.Result): LoadFigures {
@@ -205,7 +205,8 @@ export async function bareBaseline(connections: number, seconds: number): Promis
 export function describe(figures: LoadFigures): string {
   return (
     `${Math.round(figures.requestsPerSecond)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ` +
-    `${figures.timeouts} time-outs, ${figures.failures} failures (${figures.shed} shed with 503)`
+    `${figures.timeouts} time-outs, ${figures.failures} failures` +
+    (figures.shed === undefined ? '' : ` (${figures.shed} shed with 503)`)
   );
 }
 
