@@ -4,7 +4,8 @@
  * the same seeded fixes in the same run. The worst seed counts.
  *
  * Noise: 3 m along each axis, a first-order Gauss-Markov drift of some 20 s, one fix a second; standing
- * still is also played with the error drawn afresh at each fix, where the raw rule fares worst.
+ * still is also played with the error drawn afresh at each fix, where the raw rule fares worst. A walk
+ * that turns back is played on steady fixes (0.5 m) and under that noise, both reporting 4 m.
  */
 
 import {
@@ -17,6 +18,7 @@ import {
   SEEDS,
   STANDING,
   STANDING_WHITE,
+  TURN_TARGETS,
   WALKING_AWAY,
   WALKING_IN,
 } from '../app/src/pages/proximity_simulation';
@@ -106,6 +108,43 @@ report(
   false,
   '>= 90 %',
 );
+
+// A walk at a point that turns back 30 m short of it: how soon the text follows, in seconds.
+const seconds = (value: number) => `${value} s`;
+for (const target of TURN_TARGETS) {
+  const runs = await both(target.row);
+  const figure = (pick: (outcome: Outcome) => number | null) => ({
+    radar: runs.map((run) => pick(run.radar) ?? Number.POSITIVE_INFINITY),
+    raw: runs.map((run) => pick(run.raw) ?? Number.POSITIVE_INFINITY),
+  });
+  const rows = [
+    {
+      label: 'first "TU CHAUFFES" after the start',
+      values: figure((outcome) => outcome.firstWarmerS),
+      target: target.firstWarmerS,
+    },
+    {
+      label: 'first "TU REFROIDIS" after the turn',
+      values: figure((outcome) => outcome.colderAfterTurnS),
+      target: target.colderAfterTurnS,
+    },
+    {
+      label: 'last "TU CHAUFFES" after the turn (0: none)',
+      values: figure((outcome) => outcome.warmerAfterTurnS),
+      target: target.warmerAfterTurnS,
+    },
+  ];
+  for (const row of rows)
+    report(
+      `${target.row.name}: ${row.label}`,
+      row.values.radar,
+      row.values.raw,
+      seconds,
+      (value) => value <= row.target,
+      true,
+      `<= ${row.target} s`,
+    );
+}
 
 // The reach keeps the raw fix: its offset from the noise-free reach is the noise's own, on average.
 const reaching = await both(WALKING_IN, REACH_SEEDS);

@@ -15,6 +15,24 @@ const WALKING_SPEED = 1.5;
 const STALE_AFTER_MS = 30_000;
 /** Accuracy given as 0 is a fix reported as exact; it still weighs as a very good one. */
 const SMALLEST_ACCURACY_M = 0.01;
+/**
+ * Some sources report the same accuracy whatever their fixes do (a desktop browser's emulated fixes,
+ * a phone under an open sky): fixes that run far steadier than their accuracy says are weighed by how
+ * steady they run, so that a walker's turn shows within a few fixes instead of some 9 s later.
+ * Steadiness is how far each fix lands from the straight line through the two before it (a walk at a
+ * constant pace lands on it): the median of the last `STEADINESS_FIXES` of these per axis, times
+ * `STEADINESS_SCALE`, is the error the fixes are taken to have, never more than the reported
+ * accuracy nor less than `STEADIEST_M`. A median, so that the one bent fix of a turn does not count.
+ *
+ * For an error drawn afresh at each fix the median is 1.65 σ; the scale is 2.7 times that, because a
+ * phone's error that wanders by 3 m over some 20 s bends its fixes little for its size: this scale
+ * still reads it as about the 4 m such a phone reports, so the filter stays as calm as before for it.
+ */
+const STEADINESS_SCALE = 4.4;
+const STEADINESS_FIXES = 6;
+/** Bends needed, per axis, before steadiness counts at all. */
+const STEADINESS_MIN_FIXES = 2;
+const STEADIEST_M = 0.5;
 
 const RAD = Math.PI / 180;
 
@@ -64,8 +82,8 @@ class AxisEstimate {
 
 /**
  * Where the player most likely is, from a stream of fixes: a Kalman filter of position and velocity
- * (east and north on a local plane) that weighs each fix by its reported accuracy and lets the
- * velocity change at a walker's pace. Phone fixes wander by metres while the player stands still; the
+ * (east and north on a local plane) that weighs each fix by its reported accuracy, or by how steady
+ * the fixes run when they run steadier than that, and lets the velocity change at a walker's pace. Phone fixes wander by metres while the player stands still; the
  * filter keeps that wander from reading as steps.
  */
 export class PositionFilter {
@@ -73,12 +91,18 @@ export class PositionFilter {
   private _east: AxisEstimate | null = null;
   private _north: AxisEstimate | null = null;
   private _time = 0;
+  /** The last two raw fixes on the local plane: east and north (metres), time (ms). */
+  private _raw: { east: number; north: number; time: number }[] = [];
+  /** How far the latest fixes landed from the line through the two before, both axes, oldest first. */
+  private _bends: number[] = [];
 
   /** Forgets the estimate; the next fix starts a new one. */
   reset(): void {
     this._origin = null;
     this._east = null;
     this._north = null;
+    this._raw = [];
+    this._bends = [];
   }
 
   /** Takes a fix and answers the estimated position, or `null` for a fix too vague to take. */
@@ -105,9 +129,14 @@ export class PositionFilter {
       const dt = (fix.timestamp - this._time) / 1000;
       this._east.predict(dt);
       this._north.predict(dt);
-      this._east.update(east, variance);
-      this._north.update(north, variance);
+      this._measureSteadiness(east, north, fix.timestamp);
+      const steady = this._steadyVariance();
+      const weighed = steady === null ? variance : Math.min(variance, steady);
+      this._east.update(east, weighed);
+      this._north.update(north, weighed);
     }
+    this._raw.push({ east, north, time: fix.timestamp });
+    if (this._raw.length > 2) this._raw.shift();
     this._time = fix.timestamp;
     return {
       latitude: origin.latitude + this._north.position / (EARTH_RADIUS_M * RAD),
@@ -115,5 +144,25 @@ export class PositionFilter {
       eastSpeed: this._east.velocity,
       northSpeed: this._north.velocity,
     };
+  }
+
+  private _measureSteadiness(east: number, north: number, time: number): void {
+    const [before, last] = this._raw;
+    if (!before || !last || last.time <= before.time) return;
+    const ahead = (time - last.time) / (last.time - before.time);
+    this._bends.push(
+      Math.abs(east - last.east - (last.east - before.east) * ahead),
+      Math.abs(north - last.north - (last.north - before.north) * ahead),
+    );
+    if (this._bends.length > 2 * STEADINESS_FIXES) this._bends.splice(0, 2);
+  }
+
+  /** The variance the recent fixes show by their own steadiness, or `null` before enough are known. */
+  private _steadyVariance(): number | null {
+    if (this._bends.length < 2 * STEADINESS_MIN_FIXES) return null;
+    const sorted = [...this._bends].sort((a, b) => a - b);
+    const middle = sorted.length / 2;
+    const median = ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+    return Math.max(STEADIEST_M, STEADINESS_SCALE * median) ** 2;
   }
 }

@@ -27,6 +27,8 @@ export interface Scenario {
   startM: number;
   /** Metres per second away from the target; negative walks towards it. */
   speed: number;
+  /** When set, the walker turns round after this many seconds and walks back at the same pace. */
+  turnAfterS?: number;
   seconds: number;
   /** Standard deviation of the fix error along each axis, metres. */
   noiseM: number;
@@ -47,6 +49,12 @@ export interface Outcome {
   /** Seconds from the start to the reach, or `null`. */
   reachS: number | null;
   beeps: number;
+  /** Seconds from the start to the first "TU CHAUFFES", or `null`. */
+  firstWarmerS: number | null;
+  /** For a walk that turns back: seconds from the turn to the first "TU REFROIDIS" after it, or `null`. */
+  colderAfterTurnS: number | null;
+  /** For a walk that turns back: seconds from the turn to the last "TU CHAUFFES" after it, 0 for none. */
+  warmerAfterTurnS: number;
 }
 
 /** A small seeded generator (mulberry32) with normal draws, so that every run sees the same noise. */
@@ -75,7 +83,8 @@ export function scenarioFixes(scenario: Scenario): { fix: PositionFix; trueDista
       east = keep * east + fresh * scenario.noiseM * normal();
       north = keep * north + fresh * scenario.noiseM * normal();
     }
-    const along = scenario.startM + scenario.speed * second;
+    const turn = scenario.turnAfterS ?? Number.POSITIVE_INFINITY;
+    const along = scenario.startM + scenario.speed * (Math.min(second, turn) - Math.max(0, second - turn));
     const latitude = TARGET.latitude + (along + north) / (EARTH_RADIUS_M * RAD);
     const longitude = TARGET.longitude + east / (EARTH_RADIUS_M * RAD * Math.cos(TARGET.latitude * RAD));
     fixes.push({
@@ -156,14 +165,36 @@ const targetPoint = new GeoPoint({
   duration: 3,
 });
 
-function outcomeOf(texts: (TemperatureText | null)[], reachS: number | null, beeps: number): Outcome {
+function outcomeOf(
+  scenario: Scenario,
+  texts: (TemperatureText | null)[],
+  reachS: number | null,
+  beeps: number,
+): Outcome {
   let changes = 0;
   for (let i = 0; i < texts.length; i++) if (texts[i] !== (i === 0 ? null : texts[i - 1])) changes++;
+  // texts[i] is the text after the fix of second i + 1.
+  const secondOf = (index: number) => ((index + 1) * FIX_PERIOD_MS) / 1000;
+  const firstWarmer = texts.indexOf(WARMER);
+  const turn = scenario.turnAfterS ?? null;
+  let colderAfterTurnS: number | null = null;
+  let warmerAfterTurnS = 0;
+  if (turn !== null) {
+    for (const [index, text] of texts.entries()) {
+      const sinceTurn = secondOf(index) - turn;
+      if (sinceTurn <= 0) continue;
+      if (text === COLDER && colderAfterTurnS === null) colderAfterTurnS = sinceTurn;
+      if (text === WARMER) warmerAfterTurnS = sinceTurn;
+    }
+  }
   return {
     texts,
     changes,
     reachS,
     beeps,
+    firstWarmerS: firstWarmer < 0 ? null : secondOf(firstWarmer),
+    colderAfterTurnS,
+    warmerAfterTurnS,
     share(text) {
       const end = reachS === null ? texts.length : Math.round((reachS * 1000) / FIX_PERIOD_MS);
       const counted = texts.slice(Math.round(5000 / FIX_PERIOD_MS) + 1, end);
@@ -203,7 +234,7 @@ export async function playOnRadar(scenario: Scenario): Promise<Outcome> {
   }
   const beeps = audio.plays.filter((sound) => sound !== 'chime').length;
   state.dispose();
-  return outcomeOf(texts, reachS, beeps);
+  return outcomeOf(scenario, texts, reachS, beeps);
 }
 
 /** The same fixes under the rule that compares each raw fix with the one before, for reference. */
@@ -243,7 +274,7 @@ export function playUnfiltered(scenario: Scenario): Outcome {
     }
   }
   disarm((fixes.length - 1) * FIX_PERIOD_MS);
-  return outcomeOf(texts, reachS, beeps);
+  return outcomeOf(scenario, texts, reachS, beeps);
 }
 
 /** When the player truly comes within reach, seconds from the start. */
@@ -284,6 +315,38 @@ export const WALKING_AWAY: Omit<Scenario, 'seed'> = {
   seconds: 60,
   ...GPS_NOISE,
 };
+/**
+ * A player who walks at a point 48 m away at 1.5 m/s, then turns round after 12 s (18 m, still 30 m
+ * short of it) and walks back. Clean: the steady fixes of a desktop browser's emulation or of a phone
+ * under an open sky, with the 4 m accuracy such sources report anyway.
+ */
+export const TURNING_CLEAN: Omit<Scenario, 'seed'> = {
+  name: 'walking at it then turning back, steady fixes',
+  startM: 48,
+  speed: -1.5,
+  turnAfterS: 12,
+  seconds: 30,
+  noiseM: 0.5,
+  correlationS: 20,
+  reportedAccuracyM: 4,
+};
+/** The same walk under a phone's ordinary noise. */
+export const TURNING_NOISY: Omit<Scenario, 'seed'> = {
+  ...TURNING_CLEAN,
+  name: 'walking at it then turning back, 3 m noise',
+  ...GPS_NOISE,
+};
+/**
+ * What a walk that turns back must meet, in seconds, on every seed: the first "TU CHAUFFES" after the
+ * start, the first "TU REFROIDIS" after the turn, and the last "TU CHAUFFES" after it (0: none).
+ * Steady fixes tell the turn within a few seconds. Under 3 m of wandering noise the filter cannot tell
+ * a turn from the noise any sooner without giving up the calm of a player standing still: those
+ * figures are a floor that must not get worse, not what a player would wish for.
+ */
+export const TURN_TARGETS = [
+  { row: TURNING_CLEAN, firstWarmerS: 4, colderAfterTurnS: 4, warmerAfterTurnS: 1 },
+  { row: TURNING_NOISY, firstWarmerS: 7, colderAfterTurnS: 10, warmerAfterTurnS: 3 },
+] as const;
 /** The seeds every run plays: the same noise each time. */
 export const SEEDS = Array.from({ length: 10 }, (_, index) => index + 1);
 /**

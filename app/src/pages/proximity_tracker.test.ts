@@ -11,6 +11,8 @@ import {
   SEEDS,
   STANDING,
   STANDING_WHITE,
+  TURN_TARGETS,
+  TURNING_CLEAN,
   WALKING_AWAY,
   WALKING_IN,
 } from './proximity_simulation';
@@ -33,6 +35,26 @@ describe('position filter', () => {
     });
     expect(moves[0]).toBeGreaterThan(5);
     expect(moves[1]).toBeLessThan(1);
+  });
+
+  // A walk north at 1.5 m/s that turns back after 8 s, each fix reporting 4 m; `wobble` moves every
+  // other fix sideways and back, so the fixes bend as much as noisy ones do.
+  const secondsToReverse = (wobble: number) => {
+    const filter = new PositionFilter();
+    for (let second = 0; ; second++) {
+      const along = second <= 8 ? 1.5 * second : 1.5 * (16 - second);
+      const sideways = second % 2 === 0 ? 0 : wobble;
+      const estimate = filter.update({
+        ...fixAt(metresNorth(along), metresNorth(sideways), 4),
+        timestamp: second * 1000,
+      });
+      if (second > 8 && (estimate?.northSpeed ?? 0) < -0.75) return second - 8;
+    }
+  };
+
+  it('trusts fixes that run steadier than their accuracy: a turn reads at once, where bent fixes wait', () => {
+    expect(secondsToReverse(0)).toBeLessThanOrEqual(3);
+    expect(secondsToReverse(3)).toBeGreaterThanOrEqual(6);
   });
 
   it('takes no fix worse than 50 m, and starts over after a long gap', () => {
@@ -83,6 +105,24 @@ describe('warmer and colder under GPS noise, on the radar screen', () => {
 
   it.each(SEEDS)('walking away at 1.4 m/s (seed %i): colder on 90 % of fixes after 5 s', async (seed) => {
     expect((await playOnRadar({ ...WALKING_AWAY, seed })).share(COLDER)).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it.each(
+    TURN_TARGETS.flatMap((target) => SEEDS.map((seed) => ({ ...target, name: target.row.name, seed }))),
+  )('$name (seed $seed): warmer, then colder soon after the turn', async (target) => {
+    const outcome = await playOnRadar({ ...target.row, seed: target.seed });
+    expect(outcome.firstWarmerS).not.toBeNull();
+    expect(outcome.firstWarmerS ?? Number.NaN).toBeLessThanOrEqual(target.firstWarmerS);
+    expect(outcome.colderAfterTurnS).not.toBeNull();
+    expect(outcome.colderAfterTurnS ?? Number.NaN).toBeLessThanOrEqual(target.colderAfterTurnS);
+    expect(outcome.warmerAfterTurnS).toBeLessThanOrEqual(target.warmerAfterTurnS);
+  });
+
+  it('a walk on exact fixes that report 4 m, turning back 30 m short: colder 3 s after the turn', async () => {
+    const outcome = await playOnRadar({ ...TURNING_CLEAN, noiseM: 0, seed: 1 });
+    expect(outcome.firstWarmerS).toBe(4);
+    expect(outcome.colderAfterTurnS).toBe(3);
+    expect(outcome.warmerAfterTurnS).toBe(0);
   });
 
   it('the reach keeps the raw fix: the filter never delays it, and without noise it is on time', async () => {
