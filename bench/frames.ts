@@ -222,8 +222,8 @@ export interface FrameTarget {
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 
 /**
- * Prints a screen's figures beside the floor page's, one line per figure with its target, and returns
- * the targets it missed.
+ * Prints a screen's figures beside the floor page's, one line per figure, each with its target where it
+ * has one, and returns the targets it missed.
  */
 export function reportFrames(
   title: string,
@@ -232,33 +232,40 @@ export function reportFrames(
   target: FrameTarget,
 ): string[] {
   const missed: string[] = [];
-  const verdict = (met: boolean, what: string) => {
-    if (!met) missed.push(`${title}: ${what}`);
-    return met ? 'met' : 'MISSED';
+  const verdict = (goal: string | undefined, met: boolean, what: string) => {
+    if (goal === undefined) return '(no target at this rate)';
+    if (!met) missed.push(`${title}, ${target.rate}x: ${what}`);
+    return `(target ${goal}) ${met ? 'met' : 'MISSED'}`;
   };
   console.log(`${title}, ${target.rate}x CPU (medians; ${screen.frames} frames against ${floor.frames})`);
-  if (target.busyOverFloorMs !== undefined) {
-    const over = screen.busyMs - floor.busyMs;
-    console.log(
-      `  busy per frame ${screen.busyMs.toFixed(2)} ms | floor ${floor.busyMs.toFixed(2)} ms | ` +
-        `+${over.toFixed(2)} ms (target <= +${target.busyOverFloorMs} ms) ` +
-        verdict(over <= target.busyOverFloorMs, 'busy time per frame'),
-    );
-  }
-  if (target.droppedAtMostFloor) {
-    console.log(
-      `  dropped ${percent(screen.droppedShare)} | floor ${percent(floor.droppedShare)} (target <= floor) ` +
-        verdict(screen.droppedShare <= floor.droppedShare, 'dropped frames'),
-    );
-  }
-  if (target.frameRateShare !== undefined) {
-    const share = screen.framesPerSecond / floor.framesPerSecond;
-    console.log(
-      `  frame rate ${screen.framesPerSecond.toFixed(1)} fps | floor ${floor.framesPerSecond.toFixed(1)} fps | ` +
-        `${percent(share)} (target >= ${percent(target.frameRateShare)}) ` +
-        verdict(share >= target.frameRateShare, 'frame rate'),
-    );
-  }
+  const over = screen.busyMs - floor.busyMs;
+  console.log(
+    `  busy per frame ${screen.busyMs.toFixed(2)} ms | floor ${floor.busyMs.toFixed(2)} ms | ` +
+      `+${over.toFixed(2)} ms ` +
+      verdict(
+        target.busyOverFloorMs === undefined ? undefined : `<= +${target.busyOverFloorMs} ms`,
+        over <= (target.busyOverFloorMs ?? 0),
+        'busy time per frame',
+      ),
+  );
+  console.log(
+    `  dropped ${percent(screen.droppedShare)} | floor ${percent(floor.droppedShare)} ` +
+      verdict(
+        target.droppedAtMostFloor ? '<= floor' : undefined,
+        screen.droppedShare <= floor.droppedShare,
+        'dropped frames',
+      ),
+  );
+  const share = screen.framesPerSecond / floor.framesPerSecond;
+  console.log(
+    `  frame rate ${screen.framesPerSecond.toFixed(1)} fps | floor ${floor.framesPerSecond.toFixed(1)} fps | ` +
+      `${percent(share)} ` +
+      verdict(
+        target.frameRateShare === undefined ? undefined : `>= ${percent(target.frameRateShare)}`,
+        share >= (target.frameRateShare ?? 0),
+        'frame rate',
+      ),
+  );
   return missed;
 }
 

@@ -41,7 +41,7 @@ async function firstLoadBytes(browser: Browser, url: string, selector: string) {
     await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible' });
     // The replies already asked for finish arriving.
     await page.waitForLoadState('networkidle');
-    return page.evaluate<{ total: number; replies: number }>(`(() => {
+    return await page.evaluate<{ total: number; replies: number }>(`(() => {
       const readyAt = window.__readyAt;
       const entries = [
         ...performance.getEntriesByType('navigation'),
