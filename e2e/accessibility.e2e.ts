@@ -152,6 +152,7 @@ describe('accessibility of every screen', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Boutique' }).waitFor();
     await own.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await own.route('**/healthz', (route) => route.abort('internetdisconnected'));
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByRole('tabpanel', { name: 'Profil' }).getByRole('button', { name: 'Rafraîchir' }).click();
     await page.getByText('Hors connexion').waitFor();

@@ -165,6 +165,8 @@ describe('a stalled request', () => {
     await context.route('**/api/stock/item/*/buy', (route) => {
       held.push(route);
     });
+    // The banner's own probe finds the server unreachable too, so the outage stays on screen.
+    await context.route('**/healthz', (route) => route.abort('connectionrefused'));
     await buy.click();
     await expect.poll(() => held.length).toBe(1);
     await page.clock.fastForward(20_000);
