@@ -24,8 +24,11 @@ async function score(port: number, url: string): Promise<number> {
     onlyCategories: ['performance'],
   });
   const value = result?.lhr.categories.performance?.score;
-  if (typeof value !== 'number') throw new Error(`Lighthouse gave no performance score for ${url}`);
-  return value * 100;
+  if (typeof value === 'number') return value * 100;
+  // A run Lighthouse could not measure (the page did not load in its time) counts as the worst score.
+  const error = result?.lhr.runtimeError;
+  console.log(`  no score for ${url}: ${error ? `${error.code} ${error.message}` : 'no result'}`);
+  return 0;
 }
 
 const blankDist = await buildBlankPage();
