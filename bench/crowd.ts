@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -176,8 +177,70 @@ export async function walkCrowd(options: {
   }
 }
 
-/** The same number of connections against a bare route with a fixed reply, in a process of its own. */
-export async function bareBaseline(connections: number, seconds: number): Promise<LoadFigures> {
+/**
+ * The crowd at a fixed rate, open loop: each player on a schedule of its own, one request every
+ * `players / rate` seconds at a random phase (bench/paced_players.mjs, in worker threads), whether
+ * or not the server keeps up. autocannon's own pacing lets every connection go at the same instant
+ * of each second, which measures a burst of the whole crowd rather than the rate. The served rate
+ * counts the requests due in the counted window; the last ones are still due when it ends.
+ */
+export async function pacedCrowd(options: {
+  url: string;
+  tokens: readonly string[];
+  rate: number;
+  seconds: number;
+  warmupSeconds: number;
+}): Promise<LoadFigures & { openingP99: number }> {
+  const threads = WORKERS;
+  const share = Math.ceil(options.tokens.length / threads);
+  const periodMs = (options.tokens.length / options.rate) * 1000;
+  type Share = {
+    latencies: Float64Array;
+    opening: Float64Array;
+    failures: number;
+    timeouts: number;
+    shed: number;
+  };
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, thread) => {
+      const tokens = options.tokens.slice(thread * share, (thread + 1) * share);
+      return new Promise<Share>((resolve, reject) => {
+        const worker = new Worker(new URL('./paced_players.mjs', import.meta.url), {
+          workerData: {
+            url: options.url,
+            tokens,
+            firstIndex: thread * share,
+            periodMs,
+            seconds: options.seconds,
+            warmupSeconds: options.warmupSeconds,
+          },
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const sorted = (key: 'latencies' | 'opening') =>
+    results.flatMap((result) => [...result[key]]).sort((a, b) => a - b);
+  const latencies = sorted('latencies');
+  const opening = sorted('opening');
+  const at = (values: number[], quantile: number) =>
+    Math.round(values[Math.min(values.length - 1, Math.floor(quantile * values.length))] ?? 0);
+  const total = (key: 'failures' | 'timeouts' | 'shed') =>
+    results.reduce((sum, result) => sum + result[key], 0);
+  return {
+    requestsPerSecond: latencies.length / options.seconds,
+    p50: at(latencies, 0.5),
+    p99: at(latencies, 0.99),
+    openingP99: at(opening, 0.99),
+    timeouts: total('timeouts'),
+    failures: total('failures'),
+    shed: total('shed'),
+  };
+}
+
+/** Starts bench/bare_server.ts in a process of its own and answers its address. */
+async function startBareServer(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bare_server.ts')], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -187,8 +250,34 @@ export async function bareBaseline(connections: number, seconds: number): Promis
       child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
       child.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
     });
+    return { url, stop: () => child.kill('SIGTERM') };
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+}
+
+/** The same paced crowd against the bare route, which answers every path with a fixed reply. */
+export async function pacedBareBaseline(options: {
+  tokens: readonly string[];
+  rate: number;
+  seconds: number;
+  warmupSeconds: number;
+}): Promise<LoadFigures & { openingP99: number }> {
+  const bare = await startBareServer();
+  try {
+    return await pacedCrowd({ ...options, url: bare.url });
+  } finally {
+    bare.stop();
+  }
+}
+
+/** The same number of connections against a bare route with a fixed reply, in a process of its own. */
+export async function bareBaseline(connections: number, seconds: number): Promise<LoadFigures> {
+  const bare = await startBareServer();
+  try {
     const result = await autocannon({
-      url: `${url}/fixed`,
+      url: `${bare.url}/fixed`,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ latitude: 48.8566, longitude: 2.3522 }),
@@ -198,7 +287,7 @@ export async function bareBaseline(connections: number, seconds: number): Promis
     });
     return figures(result);
   } finally {
-    child.kill('SIGTERM');
+    bare.stop();
   }
 }
 

@@ -13,13 +13,12 @@
  * `INSTANCES_SECONDS` sets a round's length (default 10), `INSTANCES_ROUNDS` the rounds per row
  * (default 3).
  */
-import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startThrowawayCluster } from '../server/src/testing/postgres_cluster';
 import {
   describe,
   type LoadFigures,
+  pacedCrowd,
   registerPlayers,
   type ServerProcess,
   startServerProcess,
@@ -51,51 +50,6 @@ function medianFigures(rounds: LoadFigures[]): LoadFigures {
     p99: median(rounds.map((round) => round.p99)),
     timeouts: rounds.reduce((sum, round) => sum + round.timeouts, 0),
     failures: rounds.reduce((sum, round) => sum + round.failures, 0),
-  };
-}
-
-/**
- * The crowd at a fixed rate, each player on a schedule of its own (bench/paced_players.mjs, in
- * worker threads). autocannon's own pacing lets every connection go at the same instant of each
- * second, which measures a burst of the whole crowd rather than the rate.
- */
-async function pacedCrowd(options: {
-  url: string;
-  tokens: readonly string[];
-  rate: number;
-  seconds: number;
-}): Promise<LoadFigures> {
-  const threads = Math.max(1, Math.min(8, Math.floor(os.cpus().length / 2)));
-  const share = Math.ceil(options.tokens.length / threads);
-  const periodMs = (options.tokens.length / options.rate) * 1000;
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, thread) => {
-      const tokens = options.tokens.slice(thread * share, (thread + 1) * share);
-      return new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
-        const worker = new Worker(new URL('./paced_players.mjs', import.meta.url), {
-          workerData: {
-            url: options.url,
-            tokens,
-            firstIndex: thread * share,
-            periodMs,
-            seconds: options.seconds,
-            warmupSeconds: WARMUP_SECONDS,
-          },
-        });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const latencies = results.flatMap((result) => [...result.latencies]).sort((a, b) => a - b);
-  const at = (quantile: number) =>
-    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(quantile * latencies.length))] ?? 0);
-  return {
-    requestsPerSecond: latencies.length / options.seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-    timeouts: 0,
-    failures: results.reduce((sum, result) => sum + result.failures, 0),
   };
 }
 
@@ -149,7 +103,15 @@ try {
   const asked = TARGET_RATIO * single.requestsPerSecond;
   const paced: LoadFigures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    paced.push(await pacedCrowd({ url: four.url, tokens, seconds: SECONDS, rate: asked }));
+    paced.push(
+      await pacedCrowd({
+        url: four.url,
+        tokens,
+        seconds: SECONDS,
+        rate: asked,
+        warmupSeconds: WARMUP_SECONDS,
+      }),
+    );
   }
   const served = medianFigures(paced);
   // The last requests of a round are still due when it ends: a few percent under the asked rate.

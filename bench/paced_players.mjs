@@ -4,20 +4,26 @@
  * every `periodMs`, at a phase drawn at random, so that players do not all ask in the same instant.
  * The requests follow crowd_player.cjs: a step of 20 m, another, then a collection of a point the
  * last answer showed. A latency runs from the time the request was due, not from when it could
- * leave, so a server that falls behind pays for the wait as its players would. The first
- * `warmupSeconds` (every player opening its connection) are played but not counted.
+ * leave, so a server that falls behind pays for the wait as its players would. A request still
+ * unanswered after `timeoutMs` is abandoned and counted as a time-out (its connection is opened
+ * again for the next turn). The first `warmupSeconds` (every player opening its connection) are
+ * played but not counted.
  */
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, tokens, firstIndex, periodMs, seconds, warmupSeconds } = workerData;
+const { url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeoutMs = 10_000 } = workerData;
 const target = new URL(url);
 const STEP_M = 20;
 const SIDE_STEPS = 5;
 const METERS_PER_DEGREE = 111_320;
 
 const latencies = [];
+/** The latencies of the warm-up, reported apart: a crowd opening its connections at once. */
+const opening = [];
 let failures = 0;
+let timeouts = 0;
+let shed = 0;
 
 function send(agent, token, method, path, body) {
   return new Promise((resolve) => {
@@ -41,6 +47,10 @@ function send(agent, token, method, path, body) {
         response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks) }));
       },
     );
+    request.setTimeout(timeoutMs, () => {
+      request.destroy();
+      resolve({ status: -1, body: Buffer.alloc(0) });
+    });
     request.on('error', () => resolve({ status: 0, body: Buffer.alloc(0) }));
     request.end(payload);
   });
@@ -80,9 +90,12 @@ async function play(index, token, from, until) {
         player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
       }
     }
-    if (due >= from) {
+    if (due < from) opening.push(performance.now() - due);
+    else {
       latencies.push(performance.now() - due);
-      if (reply.status < 200 || reply.status >= 300) failures++;
+      if (reply.status === -1) timeouts++;
+      else if (reply.status < 200 || reply.status >= 300) failures++;
+      if (reply.status === 503) shed++;
     }
     due += periodMs;
   }
@@ -92,4 +105,10 @@ async function play(index, token, from, until) {
 const from = performance.now() + warmupSeconds * 1000;
 const until = from + seconds * 1000;
 await Promise.all(tokens.map((token, offset) => play(firstIndex + offset, token, from, until)));
-parentPort.postMessage({ latencies: Float64Array.from(latencies), failures });
+parentPort.postMessage({
+  latencies: Float64Array.from(latencies),
+  opening: Float64Array.from(opening),
+  failures,
+  timeouts,
+  shed,
+});
