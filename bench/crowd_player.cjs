@@ -5,13 +5,11 @@
  */
 const fs = require('node:fs');
 const path = require('node:path');
+const { walker } = require('./walker.cjs');
 
 const tokenFile = process.env.CROWD_TOKENS;
 const tokens = JSON.parse(fs.readFileSync(tokenFile, 'utf8'));
 const claims = path.dirname(tokenFile);
-const STEP_M = 20;
-const SIDE_STEPS = 5;
-const METERS_PER_DEGREE = 111_320;
 
 function claimIndex() {
   for (let index = 0; index < tokens.length; index++) {
@@ -27,22 +25,10 @@ function claimIndex() {
 
 module.exports = function setupClient(client) {
   const index = claimIndex();
-  // Players start 400 m apart over a city and each walks a square of its own.
-  const player = {
-    latitude: 48.7 + (index % 100) * 0.004,
-    longitude: 2.1 + Math.floor(index / 100) * 0.006,
-    step: index % (4 * SIDE_STEPS),
-    point: null,
-  };
+  const player = walker(index);
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${tokens[index]}` };
   const walk = (request) => {
-    const side = Math.floor(player.step / SIDE_STEPS) % 4;
-    const north = side === 0 ? STEP_M : side === 2 ? -STEP_M : 0;
-    const east = side === 1 ? STEP_M : side === 3 ? -STEP_M : 0;
-    player.latitude += north / METERS_PER_DEGREE;
-    player.longitude += east / (METERS_PER_DEGREE * Math.cos((player.latitude * Math.PI) / 180));
-    player.step = (player.step + 1) % (4 * SIDE_STEPS);
-    request.body = JSON.stringify({ latitude: player.latitude, longitude: player.longitude });
+    request.body = JSON.stringify(player.walk());
     return request;
   };
   const report = { method: 'POST', path: '/api/gps/resources/get', headers, setupRequest: walk };

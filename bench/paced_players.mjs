@@ -11,12 +11,10 @@
  */
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import walkers from './walker.cjs';
 
 const { url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeoutMs = 10_000 } = workerData;
 const target = new URL(url);
-const STEP_M = 20;
-const SIDE_STEPS = 5;
-const METERS_PER_DEGREE = 111_320;
 
 const latencies = [];
 /** The latencies of the warm-up, reported apart: a crowd opening its connections at once. */
@@ -58,21 +56,8 @@ function send(agent, token, method, path, body) {
 
 async function play(index, token, from, until) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const player = {
-    latitude: 48.7 + (index % 100) * 0.004,
-    longitude: 2.1 + Math.floor(index / 100) * 0.006,
-    step: index % (4 * SIDE_STEPS),
-    point: null,
-  };
-  const walk = () => {
-    const side = Math.floor(player.step / SIDE_STEPS) % 4;
-    const north = side === 0 ? STEP_M : side === 2 ? -STEP_M : 0;
-    const east = side === 1 ? STEP_M : side === 3 ? -STEP_M : 0;
-    player.latitude += north / METERS_PER_DEGREE;
-    player.longitude += east / (METERS_PER_DEGREE * Math.cos((player.latitude * Math.PI) / 180));
-    player.step = (player.step + 1) % (4 * SIDE_STEPS);
-    return { latitude: player.latitude, longitude: player.longitude };
-  };
+  const player = walkers.walker(index);
+  const walk = () => player.walk();
   let due = performance.now() + Math.random() * periodMs;
   for (let turn = 0; due < until; turn++) {
     const wait = due - performance.now();

@@ -8,6 +8,16 @@ import { transact } from './transactions';
  * database on every request that needs them, never kept in the process: another server
  * instance may have recorded a step or a collection a moment ago, and the rules must see it.
  */
+/** One collection to record: the point, its yield, and the cooldown it must be out of. */
+interface CollectionInput {
+  playerId: number;
+  pointId: number;
+  resourceName: string;
+  quantity: number;
+  now: number;
+  respawnedBefore: number;
+}
+
 export class PositionStore {
   readonly #db: Kysely<Schema>;
   readonly #reports: Kysely<Schema>;
@@ -63,14 +73,7 @@ export class PositionStore {
    * Records a collection unless the player collected the point after `respawnedBefore`, and adds
    * the yield to the stock, as one step: racing collections of one point count once.
    */
-  async collect(input: {
-    playerId: number;
-    pointId: number;
-    resourceName: string;
-    quantity: number;
-    now: number;
-    respawnedBefore: number;
-  }): Promise<boolean> {
+  async collect(input: CollectionInput): Promise<boolean> {
     if (this.#backend === 'postgres') return this.#collectInOneStatement(input);
     return transact(this.#db, async (trx) => {
       const recorded = await trx
@@ -98,14 +101,7 @@ export class PositionStore {
    * The same step as one PostgreSQL statement: the claim on the cooldown, then the stock update
    * only when the claim returned its row. One round trip, and no connection held between two.
    */
-  async #collectInOneStatement(input: {
-    playerId: number;
-    pointId: number;
-    resourceName: string;
-    quantity: number;
-    now: number;
-    respawnedBefore: number;
-  }): Promise<boolean> {
+  async #collectInOneStatement(input: CollectionInput): Promise<boolean> {
     const added = await this.#db
       .with('claimed', (db) =>
         db
