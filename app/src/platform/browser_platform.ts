@@ -6,6 +6,7 @@ import { createBrowserLocation } from './browser/location';
 import { browserMotionPermission } from './browser/motion_permission';
 import { browserPageVisibility } from './browser/page_visibility';
 import { createBrowserWakeLock } from './browser/wake_lock';
+import { browserCanvasPainting } from './canvas_painting';
 import { systemClock } from './clock';
 import { browserFrames } from './frames';
 import { ConnectionStatus, createFetchHttp } from './http';
@@ -32,5 +33,6 @@ export function createBrowserPlatform(): Platform {
     wakeLock: createBrowserWakeLock(),
     visibility,
     viewport: createBrowserViewport(),
+    canvasPainting: browserCanvasPainting,
   };
 }

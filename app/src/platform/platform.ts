@@ -1,5 +1,6 @@
 import type { AudioOutput } from './audio';
 import type { CameraService } from './camera';
+import type { CanvasPainting } from './canvas_painting';
 import type { Clock } from './clock';
 import type { Compass } from './compass';
 import type { Frames } from './frames';
@@ -30,6 +31,7 @@ export interface Platform {
   wakeLock: WakeLock;
   visibility: PageVisibility;
   viewport: Viewport;
+  canvasPainting: CanvasPainting;
 }
 
 let installed: Platform | null = null;

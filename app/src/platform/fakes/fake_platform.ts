@@ -4,6 +4,7 @@ import { ConnectionStatus, createFetchHttp } from '../http';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { MemorySecureStore } from '../secure_store';
+import { FakeCanvasPainting } from './fake_canvas_painting';
 import { FakePageVisibility } from './fake_page_visibility';
 import { FakeViewport } from './fake_viewport';
 
@@ -17,7 +18,7 @@ const unfaked = (facility: string) =>
 /**
  * A platform for tests: real HTTP (tests talk to servers on 127.0.0.1), an in-memory secure store,
  * the system clock and the test environment's frames (Vitest's fake timers drive both), a page that
- * stays shown unless the test hides it, a viewport in which every element is near, and whichever
+ * stays shown unless the test hides it, a viewport in which every element is near, canvases painted by nobody, and whichever
  * sensors the test hands in.
  */
 export function installFakePlatform(
@@ -38,6 +39,7 @@ export function installFakePlatform(
     wakeLock: unfaked('wakeLock'),
     visibility: new FakePageVisibility(),
     viewport: new FakeViewport(),
+    canvasPainting: new FakeCanvasPainting(),
     ...overrides,
   } as Platform & { secureStore: MemorySecureStore };
   installPlatform(platform);
