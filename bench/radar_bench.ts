@@ -53,7 +53,7 @@ const radarRun = (points: number, buildings: number) =>
       throw new Error(`${markers} markers on the radar, ${points + buildings} expected`);
     // A target, so that the arrow and the card are drawn too.
     await page.getByRole('list').getByRole('button').first().tap();
-    await page.locator('.radar-target').waitFor();
+    await page.getByRole('button', { name: 'Fermer la ressource' }).waitFor();
   });
 
 const missed: string[] = [];

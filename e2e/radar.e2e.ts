@@ -39,17 +39,39 @@ async function pointPhone(cdp: CDPSession, heading: number): Promise<void> {
   });
 }
 
-/** Screen angle of a marker around the radar's centre, degrees clockwise from up. */
-async function screenAngle(page: Page, name: string): Promise<number> {
+/** Where on the page a point's marker is drawn at this heading. */
+async function markerOnPage(page: Page, point: LatLon, heading: number): Promise<{ x: number; y: number }> {
   const radar = await page.getByRole('region', { name: 'Radar' }).boundingBox();
-  const marker = await page.getByRole('button', { name }).boundingBox();
-  if (!radar || !marker) throw new Error('radar or marker not laid out');
-  const dx = marker.x + marker.width / 2 - (radar.x + radar.width / 2);
-  const dy = marker.y + marker.height / 2 - (radar.y + radar.height / 2);
-  return (Math.atan2(dx, -dy) * 180) / Math.PI;
+  if (!radar) throw new Error('radar not laid out');
+  const metres = distanceBetween(START.latitude, START.longitude, point.latitude, point.longitude);
+  const angle =
+    ((bearingBetween(START.latitude, START.longitude, point.latitude, point.longitude) - heading) * Math.PI) /
+    180;
+  const rho = (metres / 50) * (radar.width / 2) * 0.88;
+  return {
+    x: radar.x + radar.width / 2 + Math.sin(angle) * rho,
+    y: radar.y + radar.height / 2 - Math.cos(angle) * rho,
+  };
 }
 
-const angleGap = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
+/** The share of the radar's pixels in the target arrow's gold. */
+async function goldShare(page: Page): Promise<number> {
+  const shot = await page.getByRole('region', { name: 'Radar' }).screenshot();
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    drawing.drawImage(image, 0, 0);
+    const { data } = drawing.getImageData(0, 0, image.width, image.height);
+    let gold = 0;
+    for (let index = 0; index < data.length; index += 4) {
+      const [red, green, blue] = [data[index] ?? 0, data[index + 1] ?? 0, data[index + 2] ?? 0];
+      if (Math.abs(red - 0xc9) < 12 && Math.abs(green - 0xa2) < 12 && Math.abs(blue - 0x27) < 12) gold++;
+    }
+    return gold / (data.length / 4);
+  }, shot.toString('base64'));
+}
 
 let game: Game;
 
@@ -86,10 +108,14 @@ describe('the Activités tab in a browser', () => {
     await page.getByRole('heading', { name: 'MODE TEST' }).waitFor();
     await game.screenshot(page, 'radar-points');
 
-    await page.getByRole('button', { name: `${labelOf(target)} à ${offset} m` }).click();
+    // The marker's own button, as a keyboard or a screen reader reaches it.
+    expect(await goldShare(page)).toBe(0);
+    await page.getByRole('button', { name: `${labelOf(target)} à ${offset} m` }).press('Enter');
     const card = page.getByRole('region', { name: labelOf(target) });
     await card.getByText(`${offset}.0 m À moins de 50 m`).waitFor();
-    await expect(page.locator('.radar-target').count()).resolves.toBe(1);
+    // The target arrow's gold disc: 44 px across on a radar about 358 px wide, partly under markers and
+    // its own black glyph.
+    await expect.poll(() => goldShare(page)).toBeGreaterThan(0.002);
 
     for (const metres of [offset - 10, offset - 20]) {
       await context.setGeolocation({ ...southOf(target, metres), accuracy: 5 });
@@ -108,7 +134,7 @@ describe('the Activités tab in a browser', () => {
     await context.close();
   });
 
-  it('turning the phone turns the radar', async () => {
+  it('turning the phone turns the radar: a tap finds a point where the heading puts it', async () => {
     const { context, page } = await game.phone({
       geolocation: { ...START, accuracy: 5 },
       permissions: ['geolocation', ...SENSORS],
@@ -118,18 +144,37 @@ describe('the Activités tab in a browser', () => {
     await register(page, game.url);
     await page.getByRole('heading', { name: 'MODE TEST' }).waitFor();
     await pointPhone(cdp, 0);
-    await page.getByText('Heading : 0°').waitFor();
+    await page.getByRole('img', { name: 'Heading : 0°' }).waitFor();
 
-    const [nearest] = await pointsNear(game.url, START);
-    if (!nearest) throw new Error('the server placed no point near the start');
-    const name = `${labelOf(nearest)} à ${Math.round(distanceBetween(START.latitude, START.longitude, nearest.latitude, nearest.longitude))} m`;
-    const bearing = bearingBetween(START.latitude, START.longitude, nearest.latitude, nearest.longitude);
-    expect(angleGap(await screenAngle(page, name), bearing)).toBeLessThan(3);
+    // A point drawn clear of the player and of every other marker, so that a tap on it is unambiguous.
+    const points = await pointsNear(game.url, START);
+    const metres = (point: LatLon) =>
+      distanceBetween(START.latitude, START.longitude, point.latitude, point.longitude);
+    const drawn = points.filter((point) => metres(point) <= 50);
+    const alone = drawn.find(
+      (point) =>
+        metres(point) >= 12 &&
+        metres(point) <= 45 &&
+        drawn.every(
+          (other) =>
+            other === point ||
+            distanceBetween(point.latitude, point.longitude, other.latitude, other.longitude) > 20,
+        ),
+    );
+    if (!alone) throw new Error('no point near the start stands clear of the others');
+    const card = page.getByRole('region', { name: labelOf(alone) });
+    const distance = `${metres(alone).toFixed(1)} m`;
 
-    await pointPhone(cdp, 90);
-    await page.getByText('Heading : 90°').waitFor();
-    expect(angleGap(await screenAngle(page, name), bearing - 90)).toBeLessThan(3);
-    await game.screenshot(page, 'radar-turned');
+    for (const heading of [0, 90]) {
+      await pointPhone(cdp, heading);
+      await page.getByRole('img', { name: `Heading : ${heading}°` }).waitFor();
+      const at = await markerOnPage(page, alone, heading);
+      await page.touchscreen.tap(at.x, at.y);
+      await card.getByText(distance, { exact: false }).waitFor();
+      if (heading === 90) await game.screenshot(page, 'radar-turned');
+      await card.getByRole('button', { name: /^Fermer/ }).click();
+      await card.waitFor({ state: 'detached' });
+    }
     await context.close();
   });
 

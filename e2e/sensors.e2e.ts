@@ -228,7 +228,7 @@ async function walkToCamera(device: Device) {
   await device.onRadar(page, cdp);
   // Lying nearly flat, the radar turns with the top of the screen.
   const heading = device.expectedAlignment === null ? 'Heading : --°' : `Heading : ${FACING}°`;
-  await page.getByText(heading).waitFor();
+  await page.getByRole('img', { name: heading }).waitFor();
   const target = points[0] as ServerPoint;
   await list.getByRole('button').first().click();
   await context.setGeolocation({ ...westOf(target, 3), accuracy: 4 });

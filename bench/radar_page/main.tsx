@@ -5,6 +5,7 @@ import { Building } from '../../app/src/data/models/Building';
 import { GeoPoint } from '../../app/src/data/models/GeoPoint';
 import { ResourceRadarPage } from '../../app/src/pages/resource_radar_page_new';
 import { createBrowserCompass } from '../../app/src/platform/browser/compass';
+import { browserCanvasPainting } from '../../app/src/platform/canvas_painting';
 import { loadEnv } from '../../app/src/platform/env';
 import { FakeAudio } from '../../app/src/platform/fakes/fake_audio';
 import { FakeLocation, fixAt } from '../../app/src/platform/fakes/fake_location';
@@ -89,6 +90,7 @@ const platform = installFakePlatform({
   compass: createBrowserCompass(),
   audio: new FakeAudio(),
   wakeLock: new FakeWakeLock(),
+  canvasPainting: browserCanvasPainting,
 });
 
 const container = document.getElementById('root');

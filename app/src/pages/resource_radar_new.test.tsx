@@ -4,10 +4,11 @@ import { BuildingType } from '../data/enum/building_type';
 import { ResourceType, resourceTypeValues } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
 import { GeoPoint } from '../data/models/GeoPoint';
-import { FakeFrames } from '../platform/fakes/fake_frames';
+import { FakeCanvasPainting } from '../platform/fakes/fake_canvas_painting';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { EARTH_RADIUS_M } from '../platform/location';
 import { withPlatform } from '../testing/with_platform';
+import { type RadarMessage, type RadarScene, radarPlace } from './radar_scene';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
@@ -15,7 +16,6 @@ import {
   placeOnRadar,
   ResourceRadar,
   ResourceRadarStyle,
-  radarPlace,
   targetArrowPlace,
 } from './resource_radar_new';
 
@@ -125,8 +125,8 @@ function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
   const onPointTap = vi.fn();
   const onBuildingTap = vi.fn();
   const heading = new ManualHeading();
-  const frames = new FakeFrames();
-  render(
+  const canvasPainting = new FakeCanvasPainting();
+  const view = render(
     <ResourceRadar
       position={HERE}
       points={[]}
@@ -137,14 +137,26 @@ function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
       selectedPoint={null}
       {...props}
     />,
-    withPlatform(installFakePlatform({ frames })),
+    withPlatform(installFakePlatform({ canvasPainting })),
   );
-  return { onPointTap, onBuildingTap, heading, frames };
+  const painting = () => canvasPainting.open<RadarMessage>('radar__canvas');
+  const scenes = () =>
+    painting().messages.flatMap((message) => ('scene' in message ? [message.scene] : ([] as RadarScene[])));
+  const headings = () =>
+    painting().messages.flatMap((message) => ('heading' in message ? [message.heading] : []));
+  return { onPointTap, onBuildingTap, heading, canvasPainting, painting, scenes, headings, view };
+}
+
+/** A tap at (x, y) of a radar laid out 200 px wide. */
+function tapRadarAt(x: number, y: number) {
+  const paint = screen.getByTestId('radar-paint');
+  paint.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 30, width: 2 * R, height: 2 * R });
+  fireEvent.click(paint, { clientX: 10 + x, clientY: 30 + y });
 }
 
 describe('radar', () => {
   it('draws the entries within 50 m, named by kind and distance, and glows those within reach', () => {
-    drawRadar({
+    const { scenes } = drawRadar({
       points: [
         point(north(12)),
         point(north(4.9), 5, ResourceType.fruit),
@@ -153,19 +165,22 @@ describe('radar', () => {
       ],
       buildings: [house(east(9.9)), house(east(10.2))],
     });
-    const markers = screen.getAllByRole('button');
-    expect(
-      markers.map((marker) => [marker.getAttribute('aria-label'), marker.classList.contains('is-in-reach')]),
-    ).toEqual([
-      ['Bois à 12 m', false],
-      ['Fruit à 5 m', true],
-      ['Plante à 6 m', false],
-      ['Maison à 10 m', true],
-      ['Maison à 10 m', false],
+    const labels = screen.getAllByRole('button').map((marker) => marker.getAttribute('aria-label'));
+    expect(labels).toEqual(['Bois à 12 m', 'Fruit à 5 m', 'Plante à 6 m', 'Maison à 10 m', 'Maison à 10 m']);
+    const scene = scenes().at(-1);
+    expect(scene?.markers.map((marker) => [marker.glyph, marker.inReach])).toEqual([
+      ['forest', false],
+      ['fruit', true],
+      ['grass', false],
+      ['house', true],
+      ['house', false],
     ]);
+    // Every glyph drawn reaches the painter as outlines, the arrow's too.
+    for (const name of ['forest', 'fruit', 'grass', 'house', 'navigation'] as const)
+      expect(scene?.glyphs[name]?.length).toBeGreaterThan(0);
   });
 
-  it('a tap on a marker selects its point or building', () => {
+  it('a marker selects its point or building from its button, as a keyboard or screen reader does', () => {
     const target = point(north(12));
     const building = house(east(8));
     const { onPointTap, onBuildingTap } = drawRadar({ points: [target], buildings: [building] });
@@ -176,27 +191,73 @@ describe('radar', () => {
   });
 
   it.each([
-    { name: 'a selected point far away', selected: point(north(300)), arrow: true },
-    { name: 'no selected point', selected: null, arrow: false },
-  ])('the target arrow shows for $name: $arrow', ({ selected, arrow }) => {
-    drawRadar({ selectedPoint: selected });
-    expect(document.querySelector('.radar-target') !== null).toBe(arrow);
+    { name: 'the point drawn there at heading 0', heading: null, x: 100, y: 100 - 0.3 * 88, tapped: 'point' },
+    { name: 'the point drawn there at heading 90', heading: 90, x: 100 - 0.3 * 88, y: 100, tapped: 'point' },
+    {
+      name: 'nothing where the point was before the turn',
+      heading: 90,
+      x: 100,
+      y: 100 - 0.4 * 88,
+      tapped: null,
+    },
+    {
+      name: 'the building drawn over the point',
+      heading: null,
+      x: 100,
+      y: 100 - 0.6 * 88,
+      tapped: 'building',
+    },
+    { name: 'nothing on the player', heading: null, x: 100, y: 100, tapped: null },
+  ])('a tap on the radar selects $name', ({ heading: degrees, x, y, tapped }) => {
+    const target = point(north(15));
+    const under = point(north(30));
+    const building = house(north(30));
+    const { onPointTap, onBuildingTap, heading } = drawRadar({
+      points: [target, under, point(HERE)],
+      buildings: [building],
+    });
+    heading.turn(degrees);
+    tapRadarAt(x, y);
+    expect(onPointTap.mock.calls).toEqual(tapped === 'point' ? [[target]] : []);
+    expect(onBuildingTap.mock.calls).toEqual(tapped === 'building' ? [[building]] : []);
   });
 
-  it('turns once per frame to the latest heading', async () => {
-    const { heading, frames } = drawRadar({ points: [point(north(12))] });
-    const layer = screen.getByTestId('radar-turning');
-    expect(layer.style.transform).toBe('rotate(0deg)');
+  it.each([
+    { name: 'a selected point far away', selected: point(north(300)), bearing: 0 },
+    { name: 'no selected point', selected: null, bearing: null },
+  ])('the target arrow is drawn for $name', ({ selected, bearing }) => {
+    const { scenes } = drawRadar({ selectedPoint: selected });
+    const drawn = scenes().at(-1)?.targetBearing ?? null;
+    if (bearing === null) expect(drawn).toBeNull();
+    else expect(drawn).toBeCloseTo(bearing, 6);
+  });
+
+  it('hands every heading to the painter and changes nothing on the page for it', () => {
+    const { heading, headings, scenes, view } = drawRadar({ points: [point(north(12))] });
+    const before = view.container.innerHTML;
     heading.turn(10);
     heading.turn(45);
-    heading.turn(90);
-    expect(layer.style.transform).toBe('rotate(0deg)');
-    expect(frames.pending).toBe(1);
-    act(() => frames.drawFrame());
-    expect(layer.style.transform).toBe('rotate(-90deg)');
     heading.turn(null);
-    act(() => frames.drawFrame());
-    expect(layer.style.transform).toBe('rotate(0deg)');
-    expect(frames.pending).toBe(0);
+    expect(headings()).toEqual([null, 10, 45, null]);
+    expect(scenes()).toHaveLength(1);
+    expect(view.container.innerHTML).toBe(before);
+  });
+
+  it('tells the painter which marker has the keyboard focus', () => {
+    const { painting } = drawRadar({ points: [point(north(12)), point(north(20))] });
+    act(() => screen.getByRole('button', { name: 'Bois à 20 m' }).focus());
+    act(() => screen.getByRole('button', { name: 'Bois à 20 m' }).blur());
+    expect(painting().messages.filter((message) => 'focused' in message)).toEqual([
+      { focused: 1 },
+      { focused: null },
+    ]);
+  });
+
+  it('gives its canvas back when it goes away', () => {
+    const { canvasPainting, view } = drawRadar();
+    expect(view.container.querySelectorAll('canvas')).toHaveLength(1);
+    view.unmount();
+    expect(canvasPainting.paintings.map((painting) => painting.closed)).toEqual([true]);
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
   });
 });

@@ -1,19 +1,26 @@
-import { memo, useEffect, useRef } from 'react';
+import { type MouseEvent, memo, useEffect, useMemo, useRef } from 'react';
 import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
-import type { Timer } from '../platform/clock';
+import type { PaintChannel, PainterModule } from '../platform/canvas_painting';
 import { bearingBetween, distanceBetween } from '../platform/location';
 import { usePlatform } from '../platform/platform_scope';
-import { Icon, type IconName, iconImageUrl } from '../toolkit/icon';
+import { Icon, type IconName, iconImageUrl, iconPaths } from '../toolkit/icon';
+import paintWorkerUrl from './radar_paint_worker?worker&url';
+import { createRadarPainter } from './radar_painter';
+import {
+  type ArrowPlace,
+  arrowPlace,
+  hitTest,
+  RADAR_RANGE_M,
+  type RadarMessage,
+  type RadarScene,
+  radarPlace,
+  type SceneMarker,
+} from './radar_scene';
 import './resource_radar_new.css';
 
-export const RADAR_RANGE_M = 50;
-/** Entries at the full range sit on this ring, inside the disc's edge. */
-const PLACEMENT_SCALE = 0.88;
-/** The target arrow's ring. */
-const TARGET_RING = 0.78;
 /** Buildings have no radius of their own. */
 const BUILDING_REACH_M = 10;
 
@@ -66,25 +73,6 @@ export interface RadarPlace {
   readonly y: number;
 }
 
-/**
- * Where an entry at `distance` metres and `bearing` degrees from the player lands on a radar of the given
- * radius, or null beyond the range (an entry at exactly the range is drawn). Straight ahead of the phone is
- * up; without a heading the radar is north-up.
- */
-export function radarPlace(
-  distance: number,
-  bearing: number,
-  heading: number | null,
-  radius: number,
-): { x: number; y: number } | null {
-  if (!(distance <= RADAR_RANGE_M)) return null;
-  const turned = heading === null ? bearing : bearing - heading;
-  const ratio = Math.min(1, Math.max(0, distance / RADAR_RANGE_M));
-  const rho = ratio * radius * PLACEMENT_SCALE;
-  const alpha = (turned * Math.PI) / 180;
-  return { x: radius + Math.sin(alpha) * rho, y: radius - Math.cos(alpha) * rho };
-}
-
 export function placeOnRadar(
   position: LatLon,
   entry: LatLon,
@@ -97,13 +85,6 @@ export function placeOnRadar(
   return place && { distance, ...place };
 }
 
-export interface ArrowPlace {
-  readonly x: number;
-  readonly y: number;
-  /** Clockwise turn of the arrow glyph, degrees; 0 points up. */
-  readonly angle: number;
-}
-
 /** The target arrow sits on a fixed ring whatever the distance, so a far target is still pointed at. */
 export function targetArrowPlace(
   position: LatLon,
@@ -111,42 +92,17 @@ export function targetArrowPlace(
   heading: number | null,
   radius: number,
 ): ArrowPlace {
-  let bearing = bearingBetween(position.latitude, position.longitude, target.latitude, target.longitude);
-  if (heading !== null) bearing -= heading;
-  const alpha = (bearing * Math.PI) / 180;
-  const ring = TARGET_RING * radius;
-  return { x: radius + Math.sin(alpha) * ring, y: radius - Math.cos(alpha) * ring, angle: bearing };
+  return arrowPlace(
+    bearingBetween(position.latitude, position.longitude, target.latitude, target.longitude),
+    heading,
+    radius,
+  );
 }
 
 /** The latest compass heading and a way to hear of its changes, which may come 60 times a second. */
 export interface HeadingSource {
   readonly heading: number | null;
   subscribeHeading(listener: () => void): () => void;
-}
-
-/**
- * Calls `apply` with the latest heading once per drawn frame while it changes, and once at the start:
- * sensor events only store, drawing happens at the frame.
- */
-export function useFrameHeading(source: HeadingSource, apply: (heading: number | null) => void): void {
-  const { frames } = usePlatform();
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  useEffect(() => {
-    let frame: Timer | null = null;
-    const draw = () => {
-      frame = null;
-      applyRef.current(source.heading);
-    };
-    draw();
-    const unsubscribe = source.subscribeHeading(() => {
-      frame ??= frames.request(draw);
-    });
-    return () => {
-      unsubscribe();
-      frame?.cancel();
-    };
-  }, [source, frames]);
 }
 
 const glyphUrls = new Map<string, string>();
@@ -165,10 +121,6 @@ export function Glyph({ name, size, color = '#FFFFFF' }: { name: IconName; size:
   return <img className="radar-glyph" src={url} width={size} height={size} alt="" draggable={false} />;
 }
 
-/** Percent of the radar square, for a place computed on a radius of 50. */
-const PERCENT_RADIUS = 50;
-const at = (x: number, y: number) => ({ left: `${x}%`, top: `${y}%` });
-
 export interface ResourceRadarProps {
   position: LatLon;
   points: readonly GeoPoint[];
@@ -179,83 +131,80 @@ export interface ResourceRadarProps {
   selectedPoint: GeoPoint | null;
 }
 
-interface MarkerProps {
-  style: RadarStyle;
-  distance: number;
-  inReach: boolean;
-  x: number;
-  y: number;
-  onTap: () => void;
+const painterModule: PainterModule<RadarMessage> = { workerUrl: paintWorkerUrl, painter: createRadarPainter };
+
+const glyphPaths = new Map<IconName, readonly string[]>();
+function pathsOf(name: IconName): readonly string[] {
+  let paths = glyphPaths.get(name);
+  if (!paths) {
+    paths = iconPaths(name);
+    glyphPaths.set(name, paths);
+  }
+  return paths;
 }
 
-function Marker({ style, distance, inReach, x, y, onTap }: MarkerProps) {
-  return (
-    <button
-      type="button"
-      className={inReach ? 'radar-marker is-in-reach' : 'radar-marker'}
-      style={at(x, y)}
-      aria-label={`${style.label} à ${Math.round(distance)} m`}
-      onClick={onTap}
-    >
-      <Glyph name={style.icon} size={inReach ? 28 : 21} />
-    </button>
-  );
+/** A drawn marker's name, as its button reads, and what a tap on it does. */
+interface MarkerEntry {
+  readonly label: string;
+  readonly tap: () => void;
 }
 
-/**
- * Everything that turns with the phone. It is laid out north-up and the whole layer is rotated by the
- * heading at each frame, so a compass event never re-renders the markers. The glyphs turn with it, as on
- * a map turned in the hand: turning each of hundreds of markers back every frame costs several frames.
- */
-const TurningLayer = memo(function TurningLayer({
+/** The markers within range, points then buildings in list order, and the target's bearing. */
+function buildScene({
   position,
   points,
   buildings,
   onPointTap,
   onBuildingTap,
   selectedPoint,
-}: Omit<ResourceRadarProps, 'heading'>) {
-  const arrow = selectedPoint ? targetArrowPlace(position, selectedPoint, null, PERCENT_RADIUS) : null;
+}: Omit<ResourceRadarProps, 'heading'>): { scene: RadarScene; entries: MarkerEntry[] } {
+  const markers: SceneMarker[] = [];
+  const entries: MarkerEntry[] = [];
+  const glyphs: Partial<Record<IconName, readonly string[]>> = { navigation: pathsOf('navigation') };
+  const add = (entry: LatLon, style: RadarStyle, reach: number, tap: () => void) => {
+    const distance = distanceBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
+    if (!(distance <= RADAR_RANGE_M)) return;
+    const bearing = bearingBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
+    markers.push({ glyph: style.icon, inReach: distance <= reach, distance, bearing });
+    entries.push({ label: `${style.label} à ${Math.round(distance)} m`, tap });
+    glyphs[style.icon] ??= pathsOf(style.icon);
+  };
+  for (const point of points)
+    add(point, ResourceRadarStyle[point.type], point.activationRadius, () => onPointTap(point));
+  for (const building of buildings)
+    add(building, BuildingRadarStyle[building.type], BUILDING_REACH_M, () => onBuildingTap(building));
+  const targetBearing = selectedPoint
+    ? bearingBetween(position.latitude, position.longitude, selectedPoint.latitude, selectedPoint.longitude)
+    : null;
+  return { scene: { markers, targetBearing, glyphs }, entries };
+}
+
+/**
+ * One real button per drawn marker, for the keyboard and for assistive technology. They stay where
+ * they are while the radar turns (out of sight: the markers are painted), so a compass event never
+ * touches them; the focused one is ringed on the radar.
+ */
+const MarkerButtons = memo(function MarkerButtons({
+  entries,
+  onFocus,
+}: {
+  entries: readonly MarkerEntry[];
+  onFocus: (index: number | null) => void;
+}) {
   return (
-    <>
-      {arrow && (
-        <div className="radar-target" style={at(arrow.x, arrow.y)} aria-hidden="true">
-          <span className="radar-target__glyph" style={{ transform: `rotate(${arrow.angle}deg)` }}>
-            <Glyph name="navigation" size={26} color="#000000" />
-          </span>
-        </div>
-      )}
-      {points.map((point) => {
-        const place = placeOnRadar(position, point, null, PERCENT_RADIUS);
-        if (!place) return null;
-        return (
-          <Marker
-            key={`p${point.id}`}
-            style={ResourceRadarStyle[point.type]}
-            distance={place.distance}
-            inReach={place.distance <= point.activationRadius}
-            x={place.x}
-            y={place.y}
-            onTap={() => onPointTap(point)}
-          />
-        );
-      })}
-      {buildings.map((building) => {
-        const place = placeOnRadar(position, building, null, PERCENT_RADIUS);
-        if (!place) return null;
-        return (
-          <Marker
-            key={`b${building.id}`}
-            style={BuildingRadarStyle[building.type]}
-            distance={place.distance}
-            inReach={place.distance <= BUILDING_REACH_M}
-            x={place.x}
-            y={place.y}
-            onTap={() => onBuildingTap(building)}
-          />
-        );
-      })}
-    </>
+    <div className="radar__buttons">
+      {entries.map((entry, index) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: a marker is its place in the drawing order
+          key={index}
+          type="button"
+          aria-label={entry.label}
+          onClick={entry.tap}
+          onFocus={() => onFocus(index)}
+          onBlur={() => onFocus(null)}
+        />
+      ))}
+    </div>
   );
 });
 
@@ -288,24 +237,71 @@ function RadarBackground() {
   );
 }
 
+/**
+ * The radar. Markers and the target arrow are painted on one canvas, in a worker where the browser
+ * allows, each glyph upright wherever the heading puts its marker; a compass event only sends the
+ * painter the new heading. A tap is matched to the topmost marker under it with the painter's own sums.
+ */
 export function ResourceRadar({ heading, ...layer }: ResourceRadarProps) {
-  const turning = useRef<HTMLDivElement>(null);
-  useFrameHeading(heading, (degrees) => {
-    const element = turning.current;
+  const { canvasPainting } = usePlatform();
+  const host = useRef<HTMLDivElement>(null);
+  const channel = useRef<PaintChannel<RadarMessage> | null>(null);
+  const { position, points, buildings, onPointTap, onBuildingTap, selectedPoint } = layer;
+  const { scene, entries } = useMemo(
+    () => buildScene({ position, points, buildings, onPointTap, onBuildingTap, selectedPoint }),
+    [position, points, buildings, onPointTap, onBuildingTap, selectedPoint],
+  );
+  const posted = useRef<RadarScene | null>(null);
+  const latest = useRef(scene);
+  latest.current = scene;
+
+  useEffect(() => {
+    const element = host.current;
     if (!element) return;
-    const angle = degrees ?? 0;
-    element.style.transform = `rotate(${-angle}deg)`;
-  });
+    const open = canvasPainting.attach(element, 'radar__canvas', painterModule);
+    channel.current = open;
+    posted.current = latest.current;
+    open.post({ scene: latest.current });
+    open.post({ heading: heading.heading });
+    const unsubscribe = heading.subscribeHeading(() => open.post({ heading: heading.heading }));
+    return () => {
+      unsubscribe();
+      open.close();
+      channel.current = null;
+    };
+  }, [canvasPainting, heading]);
+
+  useEffect(() => {
+    if (posted.current === scene) return;
+    posted.current = scene;
+    channel.current?.post({ scene });
+  }, [scene]);
+
+  const [onFocus] = useMemo(() => [(index: number | null) => channel.current?.post({ focused: index })], []);
+
+  const onTap = (event: MouseEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const hit = hitTest(
+      latest.current,
+      heading.heading,
+      box.width / 2,
+      event.clientX - box.left,
+      event.clientY - box.top,
+    );
+    if (hit !== null && hit !== 'covered') entries[hit.marker]?.tap();
+  };
+
   return (
     <section className="radar" aria-label="Radar">
       <RadarBackground />
-      <div className="radar__turning" ref={turning} data-testid="radar-turning">
-        <TurningLayer {...layer} />
-      </div>
+      {/* Pointer taps only: each marker also has its own button below. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the buttons serve the keyboard */}
+      <div className="radar__paint" ref={host} onClick={onTap} data-testid="radar-paint" />
       {/* Covers what lies beneath it, so a tap on the player never selects a point under it. */}
       <div className="radar-player" aria-hidden="true">
         <Icon name="navigation" size={14} color="#000000" />
       </div>
+      <MarkerButtons entries={entries} onFocus={onFocus} />
     </section>
   );
 }

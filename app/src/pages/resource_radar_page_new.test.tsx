@@ -8,6 +8,7 @@ import { ServiceException } from '../data/services/service_exception';
 import { captureDebug } from '../platform/debug';
 import { loadEnv } from '../platform/env';
 import { FakeAudio } from '../platform/fakes/fake_audio';
+import { FakeCanvasPainting } from '../platform/fakes/fake_canvas_painting';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
@@ -19,6 +20,8 @@ import { testRoutes } from '../testing/test_routes';
 import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
+import type { HeadingMessage } from './heading_painter';
+import type { RadarMessage } from './radar_scene';
 import { ResourceRadarPage } from './resource_radar_page_new';
 
 const routes = testRoutes({
@@ -93,6 +96,7 @@ interface Shown {
   store: TestStore;
   location: FakeLocation;
   compass: FakeCompass;
+  canvasPainting: FakeCanvasPainting;
   lines: string[];
 }
 
@@ -103,6 +107,7 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
     store: new TestStore(),
     location: new FakeLocation(),
     compass: new FakeCompass(),
+    canvasPainting: new FakeCanvasPainting(),
     lines: [],
   };
   onTestFinished(captureDebug((line) => shown.lines.push(line)));
@@ -113,6 +118,7 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
     compass: shown.compass,
     audio: new FakeAudio(),
     wakeLock: new FakeWakeLock(),
+    canvasPainting: shown.canvasPainting,
   });
   render(
     <GameProviderScope provider={shown.store}>
@@ -124,6 +130,12 @@ function showRadar(options: { testMode?: string; prepare?: (shown: Shown) => voi
   );
   return shown;
 }
+
+/** The texts the read-out's painter was sent, in order. */
+const paintedHeadings = (shown: Shown) =>
+  shown.canvasPainting
+    .open<HeadingMessage>('radar-page__heading-canvas')
+    .messages.flatMap((message) => ('text' in message ? [message.text] : []));
 
 const mainLayout = () => screen.findByRole('heading', { name: 'MODE TEST' });
 const walk = (shown: Shown, fix: PositionFix) =>
@@ -185,9 +197,19 @@ describe('what the screen shows', () => {
   it('the main layout: heading read-out, toggle, read-out panel and drop-down', async () => {
     const shown = showRadar();
     await mainLayout();
-    expect(screen.getByText('Heading : --°')).toBeTruthy();
-    act(() => shown.compass.emit(123.6));
-    await screen.findByText('Heading : 124°');
+    expect(screen.getByRole('img', { name: 'Heading : --°' })).toBeTruthy();
+    // Each heading is painted once its whole-degree text changes, and only then.
+    for (const heading of [123.6, 124.2, 7.2, 359.7, null]) act(() => shown.compass.emit(heading));
+    await screen.findByRole('img', { name: 'Heading : --°' });
+    expect(paintedHeadings(shown)).toEqual([
+      'Heading : --°',
+      'Heading : 124°',
+      'Heading : 7°',
+      'Heading : 360°',
+      'Heading : --°',
+    ]);
+    act(() => shown.compass.emit(40.4));
+    await screen.findByRole('img', { name: 'Heading : 40°' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Désactivé' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Activé' }));
@@ -235,7 +257,7 @@ describe('cards and list', () => {
       available: 'Approchez-vous pour accéder au bâtiment',
     },
   ])('the card of $name says "$available"', async ({ entry, metres, glows, available }) => {
-    showRadar({
+    const shown = showRadar({
       prepare: ({ store }) => {
         if (entry === 'point') store.points = [woodPoint(1, east(metres))];
         else store.buildings = [house(1, east(metres))];
@@ -244,7 +266,10 @@ describe('cards and list', () => {
     await mainLayout();
     const label = entry === 'point' ? 'Bois' : 'Maison';
     const marker = screen.getByRole('button', { name: `${label} à ${metres} m` });
-    expect(marker.classList.contains('is-in-reach')).toBe(glows);
+    const scenes = shown.canvasPainting
+      .open<RadarMessage>('radar__canvas')
+      .messages.flatMap((message) => ('scene' in message ? [message.scene] : []));
+    expect(scenes.at(-1)?.markers.map((drawn) => drawn.inReach)).toEqual([glows]);
     fireEvent.click(marker);
     const card = await screen.findByRole('region', { name: label });
     expect(within(card).getByText(available)).toBeTruthy();

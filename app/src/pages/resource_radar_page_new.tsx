@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import cinzelRegularUrl from '@fontsource/cinzel/files/cinzel-latin-400-normal.woff2?url';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingTypeValues } from '../data/enum/building_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
 import { resourceStyle } from '../data/models/ResourceStyle';
 import { realText } from '../data/text_forms';
+import type { PainterModule } from '../platform/canvas_painting';
 import { testModeOn } from '../platform/env';
 import { distanceBetween, type PositionFix } from '../platform/location';
 import { usePlatform } from '../platform/platform_scope';
@@ -15,6 +17,8 @@ import { useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
+import headingWorkerUrl from './heading_paint_worker?worker&url';
+import { createHeadingPainter, type HeadingMessage, type TextLook } from './heading_painter';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
@@ -22,7 +26,6 @@ import {
   type HeadingSource,
   ResourceRadar,
   ResourceRadarStyle,
-  useFrameHeading,
 } from './resource_radar_new';
 import { ResourceRadarPageState } from './resource_radar_page_state';
 import './resource_radar_page_new.css';
@@ -43,21 +46,59 @@ const cameraArgs = (point: GeoPoint) => ({
 
 const headingText = (heading: number | null) => `Heading : ${heading === null ? '--' : Math.round(heading)}°`;
 
-/** "Heading : 123°", kept current at the frame rate without redrawing the screen. */
-function HeadingReadout({ source }: { source: HeadingSource }) {
-  const text = useRef<HTMLParagraphElement>(null);
-  useFrameHeading(source, (heading) => {
-    const element = text.current;
-    const next = headingText(heading);
-    if (element && element.textContent !== next) element.textContent = next;
-  });
-  // The inner box is the one that changes; as a plain block child it can be laid out on its own.
-  return (
-    <div className="radar-page__heading">
-      <p ref={text}>{headingText(source.heading)}</p>
-    </div>
-  );
+const headingModule: PainterModule<HeadingMessage> = {
+  workerUrl: headingWorkerUrl,
+  painter: createHeadingPainter,
+};
+
+/** The read-out's text look, from its box's computed style. */
+function textLook(box: HTMLElement): TextLook {
+  const style = getComputedStyle(box);
+  const family =
+    style.fontFamily
+      .split(',')[0]
+      ?.trim()
+      .replace(/^["']|["']$/g, '') ?? '';
+  return {
+    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+    letterSpacing: style.letterSpacing === 'normal' ? '0px' : style.letterSpacing,
+    color: style.color,
+    fontFace: family === 'Cinzel' ? { family, url: cinzelRegularUrl, weight: '400' } : null,
+  };
 }
+
+/**
+ * "Heading : 123°". The line is painted on a canvas of its own, by a worker where the browser allows,
+ * and its text changes at almost every frame while the phone turns: as page text, each change would be
+ * laid out and painted again on the page's thread. The box carries the same words as its name.
+ */
+const HeadingReadout = memo(function HeadingReadout({ source }: { source: HeadingSource }) {
+  const { canvasPainting } = usePlatform();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const channel = canvasPainting.attach(element, 'radar-page__heading-canvas', headingModule);
+    channel.post({ look: textLook(element) });
+    let shown: string | null = null;
+    const show = () => {
+      const text = headingText(source.heading);
+      if (text === shown) return;
+      shown = text;
+      element.setAttribute('aria-label', text);
+      channel.post({ text });
+    };
+    show();
+    const unsubscribe = source.subscribeHeading(show);
+    return () => {
+      unsubscribe();
+      channel.close();
+    };
+  }, [canvasPainting, source]);
+  return (
+    <div className="radar-page__heading" role="img" aria-label={headingText(source.heading)} ref={box} />
+  );
+});
 
 interface InfoCardProps {
   icon: IconName;

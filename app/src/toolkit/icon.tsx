@@ -114,6 +114,14 @@ export function iconImageUrl(name: IconName, color: string, variant: IconVariant
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/**
+ * The glyph's outlines as path data on its 24-unit square, for drawing it on a canvas (which may be a
+ * worker's, where there are no images). Every glyph is made of filled paths with the non-zero rule.
+ */
+export function iconPaths(name: IconName): string[] {
+  return [...drawing(name, 'filled').matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1] as string);
+}
+
 export interface IconProps {
   name: IconName;
   variant?: IconVariant;
