@@ -85,6 +85,21 @@ describe('Navigator', () => {
     expect(shownScreens()).toEqual(['Fin']);
   });
 
+  it.each<{ case: string; leave: (state: NavigatorState) => void }>([
+    { case: 'a route opened over it', leave: (state) => state.push(counter('Caméra')) },
+    { case: 'going back from it', leave: (state) => state.pop() },
+  ])('drops a selection left in a route that stops being shown: $case', ({ leave }) => {
+    const state = renderStack();
+    act$(() => state.push(counter('Radar')));
+    const selection = document.getSelection();
+    if (!selection) throw new Error('no selection');
+    selection.selectAllChildren(screen.getByRole('button', { name: 'Radar : 0' }));
+    expect(selection.rangeCount).toBe(1);
+
+    act$(() => leave(state));
+    expect(selection.rangeCount).toBe(0);
+  });
+
   it('pops one route per back action, also after routes were removed', async () => {
     const state = renderStack('A');
     act$(() => state.push(counter('B')));

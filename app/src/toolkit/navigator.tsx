@@ -63,10 +63,16 @@ export function Navigator({ initialRoute, routes }: NavigatorProps) {
 const RouteView = memo(function RouteView({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
   const element = useRef<HTMLDivElement>(null);
 
-  // Focus would stay behind in a route that just became inert; bring it to the route now shown.
+  // Focus would stay behind in a route that just became inert; bring it to the route now shown. So
+  // would the selection that a tap leaves: the browser then looks for a caret place through the hidden
+  // route below at every frame that lays anything out, a walk as long as its longest list.
   useEffect(() => {
     const div = element.current;
-    if (isTop && div && !div.contains(document.activeElement)) div.focus({ preventScroll: true });
+    if (!isTop || !div) return;
+    if (!div.contains(document.activeElement)) div.focus({ preventScroll: true });
+    const selection = document.getSelection();
+    if (selection && !(selection.anchorNode && div.contains(selection.anchorNode)))
+      selection.removeAllRanges();
   }, [isTop]);
 
   return (
