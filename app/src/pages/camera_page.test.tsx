@@ -190,6 +190,17 @@ describe('CameraPage', () => {
     expectNumbers(ring()?.style.height, [0.28 * size]);
     expectNumbers(document.querySelector<HTMLElement>('.camera-page__icon')?.style.bottom, [0.12 * size]);
     expectNumbers(document.querySelector<HTMLElement>('.camera-page__gain')?.style.bottom, [0.25 * size]);
+
+    // Turning the phone moves the same box at the next frame: 45° to the right is three quarters across.
+    const box = marker();
+    act(() => phone.compass.emit(-45));
+    await waitFor(() =>
+      expectNumbers(document.querySelector<HTMLElement>('.camera-page__slide')?.style.transform, [
+        75,
+        ((v + 1) / 2) * 100,
+      ]),
+    );
+    expect(marker()).toBe(box);
   });
 
   it('draws no marker without a heading, while the read-outs stay', async () => {

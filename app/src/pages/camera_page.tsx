@@ -1,14 +1,15 @@
 import {
   type CSSProperties,
   memo,
+  type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { Timer } from '../platform/clock';
-import type { Frames } from '../platform/frames';
+import { drawEachFrame, type Frames } from '../platform/frames';
 import { usePlatform } from '../platform/platform_scope';
 import type { ExternalState } from '../platform/snapshot_state';
 import { useGameProviderRead } from '../providers/game_provider_scope';
@@ -18,7 +19,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import { palette } from '../toolkit/theme';
-import { type CameraPageInputs, CameraPageState, type CameraView } from './camera_page_state';
+import { type CameraAim, type CameraPageInputs, CameraPageState, type CameraView } from './camera_page_state';
 import { assetUrl } from './widgets/player_header';
 import './camera_page.css';
 
@@ -26,7 +27,9 @@ export type CameraPageProps = CameraPageInputs;
 
 /**
  * The camera screen for one target point: the live picture, the marker where the target lies, and the
- * timed collection. Sensors arrive at up to 60 Hz; the screen redraws at most once per frame.
+ * timed collection. Sensors arrive at up to 60 Hz. What they move, the marker's place and the tilt text,
+ * is written straight into two elements once per frame; the rest of the screen redraws only when the
+ * position, the camera or the collection change it, at most once per frame too.
  */
 export function CameraPage(props: CameraPageProps) {
   const store = useGameProviderRead();
@@ -60,25 +63,24 @@ export function CameraPage(props: CameraPageProps) {
   );
 }
 
-/** The state's snapshot, read at most once per frame: its sensors change it up to 60 times a second. */
+/** The state's snapshot, read at most once per frame however often it changes. */
 function useFrameSnapshot<S>(state: ExternalState<S>, frames: Frames): S {
   const subscribe = useCallback(
-    (listener: () => void) => {
-      let frame: Timer | null = null;
-      const unsubscribe = state.subscribe(() => {
-        frame ??= frames.request(() => {
-          frame = null;
-          listener();
-        });
-      });
-      return () => {
-        frame?.cancel();
-        unsubscribe();
-      };
-    },
+    (listener: () => void) => drawEachFrame(frames, state.subscribe, listener),
     [state, frames],
   );
   return useSyncExternalStore(subscribe, state.getSnapshot);
+}
+
+/** Calls `draw` with the state's aim now, then once in the next frame after each change of it. */
+function useFrameAim(state: CameraPageState, frames: Frames, draw: (aim: CameraAim) => void): void {
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+  // Before the first paint, so that a marker never shows for a frame where it does not belong.
+  useLayoutEffect(
+    () => drawEachFrame(frames, state.subscribeAim, () => drawRef.current(state.aim())),
+    [state, frames],
+  );
 }
 
 function CameraContent({ state, frames }: { state: CameraPageState; frames: Frames }) {
@@ -88,9 +90,45 @@ function CameraContent({ state, frames }: { state: CameraPageState; frames: Fram
     <>
       <Preview stream={view.stream} />
       {view.gpsText !== null && <div className="camera-page__gps">{view.gpsText}</div>}
-      <div className="camera-page__tilt">{view.tiltText}</div>
-      <MarkerLayer state={state} view={view} />
+      <TiltReadout state={state} frames={frames} />
+      <MarkerLayer state={state} frames={frames} view={view} />
     </>
+  );
+}
+
+/** "PITCH 88.3°": its text is set only when it changes, in a box that lays out on its own. */
+const TiltReadout = memo(function TiltReadout({ state, frames }: { state: CameraPageState; frames: Frames }) {
+  const element = useRef<HTMLDivElement>(null);
+  useFrameAim(state, frames, ({ tiltText }) => {
+    const box = element.current;
+    if (box && box.textContent !== tiltText) box.textContent = tiltText;
+  });
+  return <div ref={element} className="camera-page__tilt" />;
+});
+
+/** The percentages of a translation are of the box's own size, which is the room it moves in. */
+const slideTransform = (h: number, v: number) =>
+  `translate(${((h + 1) / 2) * 100}%, ${((v + 1) / 2) * 100}%)`;
+
+/**
+ * The layer that carries the marker across the view. Only its transform changes at the sensors' rate,
+ * so the compositor moves what was painted once; React never sets it.
+ */
+function Slide({ state, frames, children }: { state: CameraPageState; frames: Frames; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
+  const written = useRef('');
+  useFrameAim(state, frames, ({ place }) => {
+    const layer = element.current;
+    if (!layer || !place) return;
+    const transform = slideTransform(place.h, place.v);
+    if (transform === written.current) return;
+    written.current = transform;
+    layer.style.transform = transform;
+  });
+  return (
+    <div ref={element} className="camera-page__slide">
+      {children}
+    </div>
   );
 }
 
@@ -120,16 +158,15 @@ function ringLook(found: boolean): CSSProperties {
 }
 
 /** Box of side S placed by alignment: -1 against the left (top) edge, +1 against the right (bottom) edge. */
-function MarkerLayer({ state, view }: { state: CameraPageState; view: CameraView }) {
+function MarkerLayer({ state, frames, view }: { state: CameraPageState; frames: Frames; view: CameraView }) {
   if (!view.marker) return <div className="camera-page__markers" />;
-  const { h, v, size, found } = view.marker;
+  const { size, found } = view.marker;
   const { geoPoint } = state.inputs;
   const iconAsset = assetUrl(state.inputs.iconAsset);
   const gap = (fraction: number) => `${fraction * size}px`;
   // The box moves at the compass's rate: it slides on a layer of its own by a transform, whose
   // percentages are of the room the box has to move in, so the view's size need not be measured.
   const room: CSSProperties = { width: `calc(100% - ${size}px)`, height: `calc(100% - ${size}px)` };
-  const slide: CSSProperties = { transform: `translate(${((h + 1) / 2) * 100}%, ${((v + 1) / 2) * 100}%)` };
   const box: CSSProperties = { width: size, height: size };
   const ring: CSSProperties = {
     bottom: gap(0.05),
@@ -142,7 +179,7 @@ function MarkerLayer({ state, view }: { state: CameraPageState; view: CameraView
   return (
     <div className="camera-page__markers">
       <div className="camera-page__room" style={room}>
-        <div className="camera-page__slide" style={slide}>
+        <Slide state={state} frames={frames}>
           <div className="camera-page__marker" style={box}>
             {!view.isCollected && <div className="camera-page__ring" style={ring} data-found={found} />}
             {!view.isCollected &&
@@ -175,7 +212,7 @@ function MarkerLayer({ state, view }: { state: CameraPageState; view: CameraView
               <img src={iconAsset} alt="" width={40} height={40} />
             </div>
           </div>
-        </div>
+        </Slide>
       </div>
     </div>
   );

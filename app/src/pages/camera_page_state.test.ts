@@ -368,9 +368,47 @@ describe('marker geometry', () => {
     await aimFrom(world, 4);
     const aimed = world.state.getSnapshot();
     expect(aimed).not.toBe(before);
-    expect(aimed.marker).toMatchObject({ size: 110, found: true });
-    expect(aimed.marker?.h).toBeCloseTo(0, 6);
+    expect(aimed.marker).toEqual({ size: 110, found: true });
+    expect(world.state.aim().place?.h).toBeCloseTo(0, 6);
     expect(aimed.gpsText).toBe('GPS ±4.0 mCIBLE 4.0 m');
+  });
+
+  it.each<{ case: string; event: (world: World) => void; h: number; tilt: string; newView: boolean }>([
+    {
+      case: 'a new heading',
+      event: (world) => world.compass.emit(45),
+      h: -0.5,
+      tilt: 'PITCH 90.0°',
+      newView: false,
+    },
+    {
+      case: 'a new tilt',
+      event: (world) => world.accelerometer.emit(readingAtPitch(70)),
+      h: 0,
+      tilt: 'PITCH 87.0°',
+      newView: false,
+    },
+    {
+      case: 'a fix that brings the target nearer',
+      event: (world) => world.location.pushFix(fixFromTarget(8)),
+      h: 0,
+      tilt: 'PITCH 90.0°',
+      newView: true,
+    },
+  ])("$case tells the aim's readers; the view changes only with what it lays out", async (example) => {
+    const world = await setUp();
+    await aimFrom(world, 10);
+    const aimRead = vi.fn();
+    world.state.subscribeAim(aimRead);
+    const before = world.state.getSnapshot();
+    world.redraw.mockClear();
+
+    example.event(world);
+    expect(aimRead).toHaveBeenCalledTimes(1);
+    expect(world.state.aim().place?.h).toBeCloseTo(example.h, 6);
+    expect(world.state.aim().tiltText).toBe(example.tilt);
+    expect(world.redraw).toHaveBeenCalledTimes(example.newView ? 1 : 0);
+    expect(world.state.getSnapshot() === before).toBe(!example.newView);
   });
 
   it('places the target straight ahead at the middle when facing it upright', async () => {

@@ -39,29 +39,52 @@ export interface CameraPageDependencies {
   showSnackBar(text: string, durationMs: number): void;
 }
 
-/** Where the marker box goes: alignments across and down the view, its side, and whether it is found. */
-export interface MarkerPlace {
-  h: number;
-  v: number;
+/** The marker box: its side, and whether the target is found. Where it goes is in `CameraAim`. */
+export interface MarkerLook {
   size: number;
   found: boolean;
 }
 
-/** What the camera screen draws. */
+/**
+ * What the camera screen lays out. It changes with the position, the camera and the collection, a few
+ * times a second at most; what follows the compass and the tilt is in `CameraAim`.
+ */
 export interface CameraView {
   /** The started camera's picture, or null while the spinner shows. */
   stream: MediaStream | null;
   running: boolean;
   cameraUnavailable: boolean;
   gpsText: string | null;
-  tiltText: string;
   /** Null while no marker is drawn (no camera, position, heading or tilt yet). */
-  marker: MarkerPlace | null;
+  marker: MarkerLook | null;
   isCollected: boolean;
   isCollecting: boolean;
   progress: number;
   collectedQuantity: number;
   showGain: boolean;
+}
+
+/** What moves with the compass and the tilt: drawn once per frame by transforms and text alone. */
+export interface CameraAim {
+  /** Alignments of the marker box across (h) and down (v) the view, -1 to 1; null while none is drawn. */
+  place: { h: number; v: number } | null;
+  tiltText: string;
+}
+
+function sameView(a: CameraView, b: CameraView): boolean {
+  return (
+    a.stream === b.stream &&
+    a.running === b.running &&
+    a.cameraUnavailable === b.cameraUnavailable &&
+    a.gpsText === b.gpsText &&
+    a.marker?.size === b.marker?.size &&
+    a.marker?.found === b.marker?.found &&
+    a.isCollected === b.isCollected &&
+    a.isCollecting === b.isCollecting &&
+    a.progress === b.progress &&
+    a.collectedQuantity === b.collectedQuantity &&
+    a.showGain === b.showGain
+  );
 }
 
 const RECENT_FIX_COUNT = 5;
@@ -77,6 +100,9 @@ const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilter
 /**
  * The camera screen's logic: the four inputs (camera, position, compass, tilt), the aim at the target and
  * the timed collection. Every handler checks `mounted` first, so whatever arrives after `dispose` is dropped.
+ *
+ * Readers hear of two kinds of change: the view (`subscribe`), told only when what it lays out differs,
+ * and the aim (`subscribeAim`), told at every sensor event, for a reader that draws it once per frame.
  */
 export class CameraPageState extends SnapshotState<CameraView> {
   cameraController: CameraController | null = null;
@@ -111,6 +137,11 @@ export class CameraPageState extends SnapshotState<CameraView> {
   /** The camera was started again after the system stopped it, since the page was last shown. */
   private _restartedSinceShown = false;
   private readonly _visibilityWatch: Subscription;
+  private readonly _aimListeners = new Set<() => void>();
+  /** The view last handed to readers; a change that leaves it the same tells them nothing. */
+  private _view: CameraView | null = null;
+  /** Distance and bearing to the target, worked out once per averaged position. */
+  private _measured: { from: PositionFix; distance: number; bearing: number } | null = null;
 
   constructor(
     readonly inputs: CameraPageInputs,
@@ -126,33 +157,61 @@ export class CameraPageState extends SnapshotState<CameraView> {
     this.accelerometerSubscription = platform.accelerometer.subscribe((reading) => this._onReading(reading));
   }
 
-  /** Applies one change, lays the marker out again and tells the readers; does nothing once disposed. */
+  /**
+   * Applies one change and lays the marker out again; tells the aim's readers, and the view's when the
+   * view differs. Does nothing once disposed.
+   */
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
     this.found = this.markerShown && this._targetFound();
+    this._aimChanged();
+    const view = this._makeView();
+    if (this._view !== null && sameView(view, this._view)) return;
+    this._view = view;
     this.notify();
   }
 
   protected snapshot(): CameraView {
-    const h = this._spotHorizontalPosition();
-    const v = this._spotVerticalPosition();
+    this._view ??= this._makeView();
+    return this._view;
+  }
+
+  private _makeView(): CameraView {
     const running = !this.isInitializing && this.cameraController !== null;
     return {
       stream: running ? (this.cameraController?.stream ?? null) : null,
       running,
       cameraUnavailable: this.cameraUnavailable,
       gpsText: this.gpsText,
-      tiltText: this.tiltText,
-      marker:
-        this.markerShown && h !== null && v !== null
-          ? { h, v, size: this._spotSize(), found: this.found }
-          : null,
+      marker: this.markerShown ? { size: this._spotSize(), found: this.found } : null,
       isCollected: this.isCollected,
       isCollecting: this.isCollecting,
       progress: this.progress,
       collectedQuantity: this.collectedQuantity,
       showGain: this.showGain,
+    };
+  }
+
+  /** Called at every compass or tilt event; `aim` says what to draw. */
+  readonly subscribeAim = (listener: () => void): (() => void) => {
+    this._aimListeners.add(listener);
+    return () => {
+      this._aimListeners.delete(listener);
+    };
+  };
+
+  private _aimChanged(): void {
+    for (const listener of [...this._aimListeners]) listener();
+  }
+
+  /** Where the marker goes now, and the tilt text; read once per frame. */
+  aim(): CameraAim {
+    const h = this._spotHorizontalPosition();
+    const v = this._spotVerticalPosition();
+    return {
+      place: this.markerShown && h !== null && v !== null ? { h, v } : null,
+      tiltText: this.tiltText,
     };
   }
 
@@ -210,7 +269,14 @@ export class CameraPageState extends SnapshotState<CameraView> {
   }
 
   private _onHeading(heading: number | null): void {
-    if (heading === null) return;
+    if (heading === null || !this.mounted) return;
+    // Up to 60 times a second: after the first heading, which may bring the marker in, a new one only
+    // moves it, and the view stays as it is.
+    if (this.heading !== null) {
+      this.heading = heading;
+      this._aimChanged();
+      return;
+    }
     this.setState(() => {
       this.heading = heading;
     });
@@ -230,25 +296,26 @@ export class CameraPageState extends SnapshotState<CameraView> {
   }
 
   _targetDistance(): number | null {
-    const position = this.averagedPosition;
-    if (!position) return null;
-    return distanceBetween(
-      position.latitude,
-      position.longitude,
-      this.inputs.targetLatitude,
-      this.inputs.targetLongitude,
-    );
+    return this._measure()?.distance ?? null;
   }
 
   _targetBearing(): number | null {
+    return this._measure()?.bearing ?? null;
+  }
+
+  private _measure(): { distance: number; bearing: number } | null {
     const position = this.averagedPosition;
     if (!position) return null;
-    return bearingBetween(
-      position.latitude,
-      position.longitude,
-      this.inputs.targetLatitude,
-      this.inputs.targetLongitude,
-    );
+    if (this._measured?.from !== position) {
+      const { targetLatitude, targetLongitude } = this.inputs;
+      const { latitude, longitude } = position;
+      this._measured = {
+        from: position,
+        distance: distanceBetween(latitude, longitude, targetLatitude, targetLongitude),
+        bearing: bearingBetween(latitude, longitude, targetLatitude, targetLongitude),
+      };
+    }
+    return this._measured;
   }
 
   _spotHorizontalPosition(): number | null {
@@ -443,5 +510,6 @@ export class CameraPageState extends SnapshotState<CameraView> {
     this.audioPlayer.dispose();
     this._gainDelay?.cancel();
     this._visibilityWatch.cancel();
+    this._aimListeners.clear();
   }
 }

@@ -19,3 +19,29 @@ export const browserFrames: Frames = {
     return { cancel: () => globalThis.cancelAnimationFrame(id) };
   },
 };
+
+/**
+ * Draws now, then once in the next frame after each run of changes, however many: how a screen follows
+ * a sensor that reports faster than the display draws. `subscribe` answers how to unsubscribe; so does
+ * this.
+ */
+export function drawEachFrame(
+  frames: Frames,
+  subscribe: (changed: () => void) => () => void,
+  draw: () => void,
+): () => void {
+  let frame: Timer | null = null;
+  const run = () => {
+    frame = null;
+    draw();
+  };
+  run();
+  const unsubscribe = subscribe(() => {
+    frame ??= frames.request(run);
+  });
+  return () => {
+    unsubscribe();
+    frame?.cancel();
+    frame = null;
+  };
+}
