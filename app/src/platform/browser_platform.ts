@@ -1,12 +1,4 @@
-import { createBrowserAccelerometer } from './browser/accelerometer';
-import { createBrowserAudio } from './browser/audio';
-import { createBrowserCamera } from './browser/camera';
-import { createBrowserCompass } from './browser/compass';
-import { createBrowserLocation } from './browser/location';
-import { browserMotionPermission } from './browser/motion_permission';
 import { browserPageVisibility } from './browser/page_visibility';
-import { createBrowserWakeLock } from './browser/wake_lock';
-import { browserCanvasPainting } from './canvas_painting';
 import { systemClock } from './clock';
 import { browserFrames } from './frames';
 import { ConnectionStatus, createFetchHttp } from './http';
@@ -14,25 +6,57 @@ import type { Platform } from './platform';
 import { IndexedDbSecureStore } from './secure_store';
 import { createBrowserViewport } from './viewport';
 
-/** The browser's side effects, for the running app. */
+export type SensorFacility =
+  'location' | 'compass' | 'accelerometer' | 'camera' | 'audio' | 'wakeLock' | 'canvasPainting';
+
+/** Stands for a sensor (or the radar's canvas painting) whose code has not loaded yet: only the tab shell uses one, and it waits for them. */
+const notLoadedYet = (facility: SensorFacility): never =>
+  new Proxy(
+    {},
+    {
+      get: (_target, member) => () => {
+        throw new Error(`${facility}.${String(member)} used before the sensors were loaded`);
+      },
+    },
+  ) as never;
+
+/**
+ * The browser's side effects, for the running app. The login screen needs only the network, the
+ * secure store, the clock and the page: the sensors' code ships with the tab shell, and
+ * `loadBrowserSensors` puts it in place before the shell is shown.
+ */
 export function createBrowserPlatform(): Platform {
   const connection = new ConnectionStatus();
-  const visibility = browserPageVisibility();
-  const permission = browserMotionPermission();
   return {
     http: createFetchHttp({ clock: systemClock, connection }),
     connection,
     secureStore: new IndexedDbSecureStore(),
     clock: systemClock,
     frames: browserFrames,
-    location: createBrowserLocation({ visibility }),
-    compass: createBrowserCompass({ visibility, permission }),
-    accelerometer: createBrowserAccelerometer({ visibility, permission }),
-    camera: createBrowserCamera(),
-    audio: createBrowserAudio(),
-    wakeLock: createBrowserWakeLock(),
-    visibility,
+    location: notLoadedYet('location'),
+    compass: notLoadedYet('compass'),
+    accelerometer: notLoadedYet('accelerometer'),
+    camera: notLoadedYet('camera'),
+    audio: notLoadedYet('audio'),
+    wakeLock: notLoadedYet('wakeLock'),
+    visibility: browserPageVisibility(),
     viewport: createBrowserViewport(),
-    canvasPainting: browserCanvasPainting,
+    canvasPainting: notLoadedYet('canvasPainting'),
   };
+}
+
+let sensorsLoaded: Promise<void> | null = null;
+
+/** Loads the browser's sensors into `platform`, once; what a failed download left out is asked again next time. */
+export function loadBrowserSensors(platform: Platform): Promise<void> {
+  sensorsLoaded ??= import('./browser_sensors').then(
+    ({ browserSensors }) => {
+      Object.assign(platform, browserSensors(platform.visibility));
+    },
+    (error: unknown) => {
+      sensorsLoaded = null;
+      throw error;
+    },
+  );
+  return sensorsLoaded;
 }
