@@ -1,22 +1,25 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
+import { loadBeforeShell } from './navigation/lazy_main_navigation';
 import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
 import { UpdatePrompt } from './navigation/update_prompt';
-import { createBrowserPlatform } from './platform/browser_platform';
+import { createBrowserPlatform, loadBrowserSensors } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
 import { fetchEnvFile } from './platform/env_file';
 import { NetworkException } from './platform/http';
 import { installPlatform, type Platform } from './platform/platform';
 import { PlatformScope } from './platform/platform_scope';
-import { registerServiceWorker } from './platform/service_worker';
 import { GameProviderScope } from './providers/game_provider_scope';
 import { FailureScreen } from './toolkit/failure_screen';
 import { LoadFailureBoundary } from './toolkit/load_failure_boundary';
 import { Navigator, route } from './toolkit/navigator';
 import { SnackBarHost } from './toolkit/snack_bar';
 import './toolkit/theme.css';
+
+/** The latest the service worker waits for an idle moment after the first screen. */
+const SERVICE_WORKER_LATEST_MS = 5000;
 
 /** The application root: the one store above the navigation stack, whose first screen is the session gate. */
 const createGameProvider = () =>
@@ -61,13 +64,17 @@ async function startWithConfiguration(
       <MyApp />
     </PlatformScope>,
   );
-  registerServiceWorker();
+  // The offline copy downloads the whole build: it waits until the first screen is up and the page is idle.
+  platform.clock.whenIdle(() => {
+    void import('./platform/service_worker').then((worker) => worker.registerServiceWorker());
+  }, SERVICE_WORKER_LATEST_MS);
   return true;
 }
 
 async function start(): Promise<void> {
   const platform = createBrowserPlatform();
   installPlatform(platform);
+  loadBeforeShell(() => loadBrowserSensors(platform));
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
   const loginState = askLoginStateEarly();

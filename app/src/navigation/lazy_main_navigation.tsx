@@ -1,26 +1,37 @@
-import { lazy, type ReactNode, Suspense, use, useEffect } from 'react';
+import { type ReactNode, Suspense, use, useEffect } from 'react';
+import { signInJson } from '../data/services/auth_service';
 import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
 import { Spinner } from '../toolkit/spinner';
+import { chunk, useChunk } from './chunk';
 
-type Shell = typeof import('./main_navigation');
+let loadShellNeeds: () => Promise<unknown> = () => Promise.resolve();
 
-let loadedShell: Shell | null = null;
+/** Code that start-up puts in place before any screen of the shell is shown (the browser's sensors). */
+export function loadBeforeShell(load: () => Promise<unknown>): void {
+  loadShellNeeds = load;
+}
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
-export const loadMainNavigation = (): Promise<Shell> =>
-  import('./main_navigation').then((shell) => {
-    loadedShell = shell;
-    return shell;
-  });
+const shell = chunk(() =>
+  Promise.all([import('./main_navigation'), loadShellNeeds()]).then(([module]) => module),
+);
+
+export const loadMainNavigation = () => shell.load();
+
+const registerPage = chunk(() => import('../pages/register_page'));
 
 /**
  * A screen of the shell's chunk. Only the shell opens these, so the chunk is already there; should
  * one be opened before, it waits for the chunk like the shell does.
  */
-export function ShellScreen({ render }: { render: (shell: Shell) => ReactNode }) {
-  return render(loadedShell ?? use(loadMainNavigation()));
+export function ShellScreen({
+  render,
+}: {
+  render: (shell: typeof import('./main_navigation')) => ReactNode;
+}) {
+  return render(useChunk(shell));
 }
 
 /** A sign-in waits for the shell's code no more than the login request needs anyway. */
@@ -28,31 +39,26 @@ const SHELL_PREFETCH_LATEST_MS = 3000;
 
 /**
  * While the gate checks the token or its login screen waits for the player, fetches and runs the code
- * a sign-in is about to need: the tab shell and the store. A failure here changes nothing; the
- * sign-in loads them again.
+ * a sign-in is about to need: the tab shell, the store, the sign-in's JSON and the registration
+ * screen. A failure here changes nothing; the sign-in loads them again.
  */
 export function usePrefetchShell(): void {
   const { clock } = usePlatform();
   useEffect(() => {
     const idle = clock.whenIdle(() => {
-      loadMainNavigation().catch(() => {});
-      import('../providers/game_provider').catch(() => {});
+      for (const load of [
+        shell.load,
+        registerPage.load,
+        signInJson,
+        () => import('../providers/game_provider'),
+      ])
+        load().catch(() => {});
     }, SHELL_PREFETCH_LATEST_MS);
     return () => idle.cancel();
   }, [clock]);
 }
 
-const MainNavigationChunk = lazy(() =>
-  loadMainNavigation().then((module) => ({ default: module.MainNavigation })),
-);
-
-/** Every screen of the shell reads the store, so the shell waits until it exists. */
-function WithStore() {
-  use(useGameProviderLoad()());
-  return <MainNavigationChunk />;
-}
-
-export function LazyMainNavigation() {
+function WaitForChunk({ children }: { children: ReactNode }) {
   return (
     <LoadFailureBoundary>
       <Suspense
@@ -62,8 +68,37 @@ export function LazyMainNavigation() {
           </div>
         }
       >
-        <WithStore />
+        {children}
       </Suspense>
     </LoadFailureBoundary>
+  );
+}
+
+/** Every screen of the shell reads the store, so the shell waits until it exists. */
+function WithStore() {
+  use(useGameProviderLoad()());
+  const { MainNavigation } = useChunk(shell);
+  return <MainNavigation />;
+}
+
+export function LazyMainNavigation() {
+  return (
+    <WaitForChunk>
+      <WithStore />
+    </WaitForChunk>
+  );
+}
+
+function RegisterPageChunk() {
+  const { RegisterPage } = useChunk(registerPage);
+  return <RegisterPage />;
+}
+
+/** The registration screen, reached only from the login screen: its code is fetched while that screen waits. */
+export function LazyRegisterPage() {
+  return (
+    <WaitForChunk>
+      <RegisterPageChunk />
+    </WaitForChunk>
   );
 }

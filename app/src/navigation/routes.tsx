@@ -1,8 +1,7 @@
 import type { RouteTable } from '../config/app_navigator';
 import { LoginPage } from '../pages/login_page';
-import { RegisterPage } from '../pages/register_page';
 import { AuthChecker } from './auth_checker';
-import { LazyMainNavigation, ShellScreen } from './lazy_main_navigation';
+import { LazyMainNavigation, LazyRegisterPage, ShellScreen } from './lazy_main_navigation';
 
 /**
  * Every full-page route of the game; screens open them by name, through their navigator. The shell's
@@ -11,7 +10,7 @@ import { LazyMainNavigation, ShellScreen } from './lazy_main_navigation';
 export const routes: RouteTable = {
   AuthChecker: () => <AuthChecker />,
   LoginPage: () => <LoginPage />,
-  RegisterPage: () => <RegisterPage />,
+  RegisterPage: () => <LazyRegisterPage />,
   MainNavigation: () => <LazyMainNavigation />,
   CameraPage: (inputs) => <ShellScreen render={(shell) => shell.shellRoutes.CameraPage(inputs)} />,
   DetailsItemPage: (args) => <ShellScreen render={(shell) => shell.shellRoutes.DetailsItemPage(args)} />,

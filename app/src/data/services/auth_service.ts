@@ -1,10 +1,8 @@
 import { navigatorKey, showLoginOnly } from '../../config/app_navigator';
 import { debugPrint } from '../../platform/debug';
-import { isJsonObject, type JsonValue, jsonText, parseJson, writeJson } from '../../platform/json';
 import { platform } from '../../platform/platform';
 import { failureText } from '../text_forms';
 import { BaseUrl } from './base_url';
-import { ServiceException } from './service_exception';
 
 export const TOKEN_KEY = 'jwt_token';
 
@@ -15,17 +13,10 @@ export const SIGN_IN_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /**
- * The token a decoded sign-in reply carries: the text form of its "token" member, or null when it has
- * none that is usable. A reply that is not a JSON object fails.
+ * The JSON reader and writer ship with the tab shell, which is fetched while the login screen waits
+ * for the player: a sign-in takes them when it is sent, and the login screen starts without them.
  */
-export function tokenOfReply(json: JsonValue): string | null {
-  if (!isJsonObject(json))
-    throw new ServiceException('Réponse de connexion invalide : attendu un objet JSON');
-  const token = json.token;
-  if (token === undefined || token === null) return null;
-  const text = typeof token === 'string' ? token : jsonText(token);
-  return text === '' ? null : text;
-}
+export const signInJson = () => import('./sign_in_json');
 
 /** Signs the player in and keeps the session token in the secure store. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the operations belong to the class as a whole, and callers name them through it.
@@ -47,6 +38,7 @@ export class AuthService {
       debugPrint('========== LOGIN ==========');
       debugPrint(`URL : ${url}`);
       debugPrint(`USERNAME : ${username}`);
+      const { parseJson, tokenOfReply, writeJson } = await signInJson();
       const reply = await platform().http.send({
         method: 'POST',
         url,

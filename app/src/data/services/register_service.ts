@@ -1,8 +1,7 @@
 import { debugPrint } from '../../platform/debug';
-import { parseJson, writeJson } from '../../platform/json';
 import { platform } from '../../platform/platform';
 import { failureText } from '../text_forms';
-import { SIGN_IN_HEADERS, TOKEN_KEY, tokenOfReply } from './auth_service';
+import { SIGN_IN_HEADERS, signInJson, TOKEN_KEY } from './auth_service';
 import { BaseUrl } from './base_url';
 
 /** Creates an account, which also signs the new player in. */
@@ -20,6 +19,7 @@ export class RegisterService {
       const url = `${RegisterService.url}/register`;
       debugPrint('METHOD : POST');
       debugPrint(`URL    : ${url}`);
+      const { parseJson, tokenOfReply, writeJson } = await signInJson();
       const reply = await platform().http.send({
         method: 'POST',
         url,
