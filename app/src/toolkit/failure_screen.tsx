@@ -1,5 +1,5 @@
 import { FilledButton } from './buttons';
-import { Icon } from './icon';
+import { StartIcon } from './start_icons';
 import './failure_screen.css';
 
 export interface FailureScreenProps {
@@ -19,7 +19,7 @@ export function FailureScreen({ title, detail, onRetry, retrying = false }: Fail
     <main className="failure-screen">
       <div className="failure-screen__column">
         <p className="failure-screen__brand">Grelinor</p>
-        <Icon name="public" variant="outlined" size={64} />
+        <StartIcon name="public" size={64} />
         <h1 className="failure-screen__title">{title}</h1>
         {detail && <p className="failure-screen__detail">{detail}</p>}
         {onRetry && (

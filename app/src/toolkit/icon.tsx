@@ -42,9 +42,9 @@ import shopOutlined from '@material-design-icons/svg/outlined/shop.svg?raw';
 import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import waterDropOutlined from '@material-design-icons/svg/outlined/water_drop.svg?raw';
-import './icon.css';
+import { Glyph, type GlyphProps, glyphDrawing, type IconVariant } from './glyph';
 
-export type IconVariant = 'filled' | 'outlined';
+export type { IconVariant } from './glyph';
 
 // Material Icons has no apple (that name is a maker's logo there), so the fruit is our own drawing.
 const FRUIT_BODY =
@@ -91,18 +91,9 @@ export type IconName = keyof typeof SVG_SOURCES | 'fruit';
 
 export const iconNames: readonly IconName[] = [...(Object.keys(SVG_SOURCES) as IconName[]), 'fruit'];
 
-const drawings = new Map<string, string>();
-
 /** The inside of a glyph's <svg>, so that our own element carries the size and the colour. */
 function drawing(name: IconName, variant: IconVariant): string {
-  if (name === 'fruit') return FRUIT[variant];
-  const source = SVG_SOURCES[name][variant];
-  let inner = drawings.get(source);
-  if (inner === undefined) {
-    inner = source.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-    drawings.set(source, inner);
-  }
-  return inner;
+  return name === 'fruit' ? FRUIT[variant] : glyphDrawing(SVG_SOURCES[name][variant]);
 }
 
 /**
@@ -122,33 +113,8 @@ export function iconPaths(name: IconName): string[] {
   return [...drawing(name, 'filled').matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1] as string);
 }
 
-export interface IconProps {
-  name: IconName;
-  variant?: IconVariant;
-  size?: number;
-  /** Any CSS colour; the surrounding text colour by default. */
-  color?: string;
-  /** Makes the icon meaningful on its own (role img); without it the icon is decorative. */
-  label?: string;
-  className?: string;
-}
+export type IconProps = GlyphProps<IconName>;
 
-export function Icon({ name, variant = 'filled', size = 24, color, label, className }: IconProps) {
-  return (
-    <svg
-      className={className ? `gr-icon ${className}` : 'gr-icon'}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="currentColor"
-      style={color ? { color } : undefined}
-      focusable="false"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      data-icon={name}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the glyphs are our own build-time SVG files
-      dangerouslySetInnerHTML={{ __html: drawing(name, variant) }}
-    />
-  );
+export function Icon({ name, variant = 'filled', ...rest }: IconProps) {
+  return <Glyph name={name} drawing={drawing(name, variant)} {...rest} />;
 }

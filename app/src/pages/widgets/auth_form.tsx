@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { useSnapshot } from '../../platform/snapshot_state';
 import { FilledButton, IconButton } from '../../toolkit/buttons';
-import { Icon } from '../../toolkit/icon';
+import { StartIcon } from '../../toolkit/start_icons';
 import { OutlinedTextField } from '../../toolkit/text_field';
 import { type AuthFormOptions, AuthFormState } from '../auth_form_state';
 import './auth_form.css';
@@ -40,13 +40,13 @@ export function AuthForm({
         onSubmit={(event) => event.preventDefault()}
       >
         <h1 className="auth-form__heading">Grelinor</h1>
-        <Icon name="lock" variant="outlined" size={72} />
+        <StartIcon name="lock" size={72} />
         <h2 className="auth-form__title">{title}</h2>
         <OutlinedTextField
           id={`${id}-user-name`}
           name="username"
           label="Nom d’utilisateur"
-          leadingIcon={<Icon name="person" variant="outlined" />}
+          leadingIcon={<StartIcon name="person" />}
           value={view.userName}
           onChange={(text) => state.setUserName(text)}
           autoComplete="username"
@@ -59,10 +59,10 @@ export function AuthForm({
           name="password"
           label="Mot de passe"
           type={view.passwordHidden ? 'password' : 'text'}
-          leadingIcon={<Icon name="lock" variant="outlined" />}
+          leadingIcon={<StartIcon name="lock" />}
           trailing={
             <IconButton
-              icon={<Icon name={view.passwordHidden ? 'visibility' : 'visibility_off'} variant="outlined" />}
+              icon={<StartIcon name={view.passwordHidden ? 'visibility' : 'visibility_off'} />}
               tooltip={view.passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               onPress={() => state.togglePasswordHidden()}
             />
