@@ -45,6 +45,8 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
+    // After the plugins that still add or remove files in the bundle.
+    enforce: 'post',
     configResolved(config) {
       outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
       assetsDir = config.build.assetsDir;

@@ -3,23 +3,48 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
-/** The login screen's two font weights, fetched with the page rather than when text is first laid out. */
-function preloadFirstScreenFonts(): Plugin {
-  const wanted = /cinzel-latin-(400|700)-normal-[\w-]+\.woff2$/;
+/** The entry's styles: Vite names them after the entry chunk. */
+const ENTRY_STYLES = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * The first screen's styles go into the page itself: one reply fewer before the login screen can be
+ * drawn, and they compress with the page. The shell's styles stay in the files of their chunks.
+ */
+function inlineEntryStyles(): Plugin {
+  const inlined: string[] = [];
   return {
-    name: 'preload-first-screen-fonts',
+    name: 'inline-entry-styles',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        return Object.keys(context.bundle ?? {})
-          .filter((file) => wanted.test(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head' as const,
-          }));
-      },
+    enforce: 'post',
+    buildStart() {
+      inlined.length = 0;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      let html = String(page.source);
+      for (const [fileName, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !ENTRY_STYLES.test(fileName)) continue;
+        const css = String(file.source);
+        const link = html.match(
+          new RegExp(`<link rel="stylesheet"[^>]*href="/${fileName.replaceAll('.', '\\.')}"[^>]*>`),
+        );
+        if (!link || css.includes('</style')) this.error(`${fileName} cannot be put into index.html`);
+        html = html.replace(link[0], () => `<style>${css}</style>`);
+        delete bundle[fileName];
+        inlined.push(fileName);
+        // A lazy chunk lists the styles of the chunks it imports, to load them first: not these.
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(fileName);
+        }
+      }
+      page.source = html;
+    },
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        const missing = inlined.find((fileName) => chunk.type === 'chunk' && chunk.code.includes(fileName));
+        if (missing) this.error(`${chunk.fileName} still loads ${missing}, which is no longer a file`);
+      }
     },
   };
 }
@@ -38,7 +63,7 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       react(),
-      preloadFirstScreenFonts(),
+      inlineEntryStyles(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -59,7 +84,14 @@ export default defineConfig(({ command }) => {
       precompress(),
     ],
     base: '/',
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // Every browser that runs this build's ES2022 knows module preloads but Safari before 17, which
+      // then fetches a chunk when it is imported: the polyfill would cost every first load for that.
+      modulePreload: { polyfill: false },
+    },
     server: {
       port: 5173,
       proxy: { '/api/': gameServer, '/register': gameServer, '/.env': gameServer },
