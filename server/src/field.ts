@@ -23,9 +23,7 @@ export const NO_BUILDINGS = 'Aucun bâtiment à proximité';
 const LIST_START = '{"resources":[';
 const LIST_END = ']}';
 const EMPTY_LIST = `${LIST_START}${LIST_END}`;
-/** The end of a point's entry, by the player's flags. */
-const COLLECTABLE = '"isCollected":false,"isCollectable":true}';
-const COLLECTED = '"isCollected":true,"isCollectable":false}';
+const COMMA = 0x2c;
 
 /** What happens out in the world: resource points, collections and buildings. */
 export class Field {
@@ -53,14 +51,14 @@ export class Field {
       this.storage.positions.pointsCollectedSince(playerId, since),
     ]);
     if (!centre) return Buffer.from(EMPTY_LIST);
-    const nearby = this.world.pointsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
-    const out = this.#scratchFor(nearby.length);
+    const ids = this.world.idsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
+    const out = this.#scratchFor(ids.length);
     let at = out.write(LIST_START, 0, 'latin1');
-    nearby.forEach((point, index) => {
-      if (index > 0) at += out.write(',', at, 'latin1');
-      at = this.world.writeEntry(point, out, at);
-      at += out.write(collected.has(point.id) ? COLLECTED : COLLECTABLE, at, 'latin1');
-    });
+    for (let i = 0; i < ids.length; i++) {
+      if (i > 0) out[at++] = COMMA;
+      const id = ids[i] as number;
+      at = this.world.writeEntry(id, collected.has(id), out, at);
+    }
     at += out.write(LIST_END, at, 'latin1');
     // The reply keeps its own copy: the scratch space serves the next request at once.
     return Buffer.from(out.subarray(0, at));
@@ -70,7 +68,7 @@ export class Field {
 
   /** Room for a reply of `points` entries, kept from one reply to the next. */
   #scratchFor(points: number): Buffer {
-    const needed = 64 + points * (MAX_ENTRY_BYTES + 64);
+    const needed = 64 + points * (MAX_ENTRY_BYTES + 1);
     if (this.#scratch.length < needed) this.#scratch = Buffer.allocUnsafeSlow(needed);
     return this.#scratch;
   }

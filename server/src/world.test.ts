@@ -94,17 +94,19 @@ describe('World', () => {
       expect(point.yield).toBeGreaterThanOrEqual(2);
       expect(point.yield).toBeLessThanOrEqual(5);
       const out = Buffer.alloc(2048);
-      const end = world.writeEntry(point, out, 0);
-      expect(JSON.parse(`${out.toString('utf8', 0, end)}"isCollected":false,"isCollectable":true}`)).toEqual({
-        id: point.id,
-        latitude: point.latitude,
-        longitude: point.longitude,
-        activationRadius: point.activationRadius,
-        resource: { name: point.name, type: point.type },
-        duration: point.duration,
-        isCollected: false,
-        isCollectable: true,
-      });
+      for (const collected of [false, true]) {
+        const end = world.writeEntry(point.id, collected, out, 0);
+        expect(JSON.parse(out.toString('utf8', 0, end))).toEqual({
+          id: point.id,
+          latitude: point.latitude,
+          longitude: point.longitude,
+          activationRadius: point.activationRadius,
+          resource: { name: point.name, type: point.type },
+          duration: point.duration,
+          isCollected: collected,
+          isCollectable: !collected,
+        });
+      }
     }
   });
 
@@ -115,8 +117,8 @@ describe('World', () => {
     const entriesAt = (world: World, latitude: number, longitude: number) => {
       const out = Buffer.alloc(256 * 1024);
       let at = 0;
-      for (const point of world.pointsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M))
-        at = world.writeEntry(point, out, at);
+      for (const id of world.idsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M))
+        at = world.writeEntry(id, false, out, at);
       return out.toString('utf8', 0, at);
     };
     let most = 0;

@@ -29,7 +29,7 @@ export interface ResourcePoint {
 /** What the world's cache may hold unless told otherwise. */
 export const DEFAULT_WORLD_CACHE_BYTES = 256 * 1024 * 1024;
 /** About what one point's entry takes, to size the ring's index. */
-const MEAN_ENTRY_BYTES = 150;
+const MEAN_ENTRY_BYTES = 190;
 
 export class World {
   readonly #seed: number;
@@ -60,13 +60,16 @@ export class World {
   }
 
   /**
-   * Writes the point's entry of a reply list into `out` at `at`, up to the player's own flags
-   * (`{"id":…,"duration":…,`), and answers the offset after it. `out` must have room for
-   * MAX_ENTRY_BYTES. Copying ready bytes costs far less than writing the JSON of every point for
-   * every reply.
+   * Writes the point's whole entry of a reply list into `out` at `at`, with the flags of a point
+   * the player may collect or of one in its cooldown, and answers the offset after it. `out` must
+   * have room for MAX_ENTRY_BYTES. Copying ready bytes costs far less than writing the JSON of
+   * every point for every reply.
    */
-  writeEntry(point: ResourcePoint, out: Buffer, at: number): number {
-    return this.#entries.copy(point.id, () => entryText(point), out, at);
+  writeEntry(id: number, collected: boolean, out: Buffer, at: number): number {
+    const end = this.#entries.copy(id, () => entryText(this.#pointOf(id)), out, at);
+    // Both endings are as long: the entry is kept with the first and changed in place.
+    if (collected) COLLECTED.copy(out, end - COLLECTED.length);
+    return end;
   }
 
   /**
@@ -76,13 +79,23 @@ export class World {
    * the great circle to a few centimetres.
    */
   pointsNear(latitude: number, longitude: number, radius: number): ResourcePoint[] {
+    return Array.from(this.idsNear(latitude, longitude, radius), (id) => this.#pointOf(id));
+  }
+
+  /**
+   * The ids of the points within `radius` metres, nearest first: what
+   * `pointsNear` answers, without making the points. The array is the world's own and is
+   * written again by the next call.
+   */
+  idsNear(latitude: number, longitude: number, radius: number): Float64Array {
     const metersPerDegree = metersPerLatitudeDegree();
     const eastScale = metersPerDegree * Math.cos((latitude * Math.PI) / 180);
     const radiusSquared = radius * radius;
     const latitudeSpan = metersToLatitudeDegrees(radius);
     const firstRow = Math.max(0, this.#rowOf(latitude - latitudeSpan));
     const lastRow = Math.min(ROWS - 1, this.#rowOf(latitude + latitudeSpan));
-    const found: { row: number; column: number; distanceSquared: number }[] = [];
+    const seed = this.#seed;
+    let found = 0;
     for (let row = firstRow; row <= lastRow; row++) {
       const columns = this.#columnCount(row);
       const step = 360 / columns;
@@ -92,15 +105,47 @@ export class World {
       const firstColumn = Math.floor((longitude - longitudeSpan + 180) / step);
       for (let k = 0; k < wanted; k++) {
         const column = mod(firstColumn + k, columns);
-        const draw = new Draw(this.#seed, row, column);
-        const north = (placeLatitude(row, draw) - latitude) * metersPerDegree;
-        const east = wrapDegrees(placeLongitude(column, step, draw) - longitude) * eastScale;
+        // The cell's first two draws (see Draw), without making one.
+        const state = cellState(seed, row, column);
+        const first = mix(state + DRAW_STEP);
+        const second = mix(first + DRAW_STEP);
+        const north = (latitudeAt(row, first / DRAW_RANGE) - latitude) * metersPerDegree;
+        const east = wrapDegrees(longitudeAt(column, step, second / DRAW_RANGE) - longitude) * eastScale;
         const distanceSquared = north * north + east * east;
-        if (distanceSquared <= radiusSquared) found.push({ row, column, distanceSquared });
+        if (distanceSquared > radiusSquared) continue;
+        if (found === this.#found.length) this.#grow();
+        this.#found[found] = row * MAX_COLUMNS + column + 1;
+        this.#order[found] = distanceSquared;
+        found++;
       }
     }
-    found.sort((a, b) => a.distanceSquared - b.distanceSquared);
-    return found.map(({ row, column }) => this.#generate(row, column));
+    // Sorted as plain numbers, which needs no comparing function: the distance, then the place
+    // in `#found`, in one key that stays below 2^53 and so exact.
+    let places = 1;
+    while (places < found) places *= 2;
+    const scale = Math.min(1024, 2 ** 52 / ((radiusSquared + 1) * places));
+    const keys = this.#order.subarray(0, found);
+    for (let i = 0; i < found; i++) keys[i] = Math.floor((keys[i] as number) * scale) * places + i;
+    keys.sort();
+    const ids = this.#ids.subarray(0, found);
+    for (let i = 0; i < found; i++) ids[i] = this.#found[(keys[i] as number) % places] as number;
+    return ids;
+  }
+
+  // Room for one call of idsNear, kept from one call to the next.
+  #found = new Float64Array(256);
+  #order = new Float64Array(256);
+  #ids = new Float64Array(256);
+
+  #grow(): void {
+    const grown = (from: Float64Array) => {
+      const to = new Float64Array(from.length * 2);
+      to.set(from);
+      return to;
+    };
+    this.#found = grown(this.#found);
+    this.#order = grown(this.#order);
+    this.#ids = new Float64Array(this.#found.length);
   }
 
   /** The point with this id, or none when no cell carries it. */
@@ -110,6 +155,11 @@ export class World {
     const column = (id - 1) % MAX_COLUMNS;
     if (row >= ROWS || column >= this.#columnCount(row)) return undefined;
     return this.#generate(row, column);
+  }
+
+  /** The point of an id that a cell carries. */
+  #pointOf(id: number): ResourcePoint {
+    return this.#generate(Math.floor((id - 1) / MAX_COLUMNS), (id - 1) % MAX_COLUMNS);
   }
 
   #rowOf(latitude: number): number {
@@ -130,8 +180,8 @@ export class World {
   #generate(row: number, column: number): ResourcePoint {
     const id = row * MAX_COLUMNS + column + 1;
     const draw = new Draw(this.#seed, row, column);
-    const latitude = placeLatitude(row, draw);
-    const longitude = placeLongitude(column, 360 / this.#columnCount(row), draw);
+    const latitude = latitudeAt(row, draw.fraction());
+    const longitude = longitudeAt(column, 360 / this.#columnCount(row), draw.fraction());
     const name = RESOURCE_NAMES[draw.below(RESOURCE_NAMES.length)] as ResourceName;
     const activationRadius = 5 + draw.below(11);
     const duration = draw.below(9);
@@ -141,11 +191,15 @@ export class World {
   }
 }
 
+/** The two endings of an entry, by the player's flags: of the same length. */
+const COLLECTABLE = '"isCollected":false,"isCollectable":true}';
+const COLLECTED = Buffer.from('"isCollected":true,"isCollectable":false}', 'latin1');
+
 function entryText(point: ResourcePoint): string {
   return (
     `{"id":${point.id},"latitude":${point.latitude},"longitude":${point.longitude},` +
     `"activationRadius":${point.activationRadius},"resource":{"name":${JSON.stringify(point.name)},` +
-    `"type":${JSON.stringify(point.type)}},"duration":${point.duration},`
+    `"type":${JSON.stringify(point.type)}},"duration":${point.duration},${COLLECTABLE}`
   );
 }
 
@@ -175,21 +229,26 @@ function mix(x: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
+const DRAW_STEP = 0x6d2b79f5;
+const DRAW_RANGE = 0x1_0000_0000;
+const cellState = (seed: number, row: number, column: number) =>
+  mix(seed ^ mix(row ^ mix(column + 0x9e3779b9)));
+
 /** A short stream of numbers fixed by the seed and the cell. */
 class Draw {
   #state: number;
 
   constructor(seed: number, row: number, column: number) {
-    this.#state = mix(seed ^ mix(row ^ mix(column + 0x9e3779b9)));
+    this.#state = cellState(seed, row, column);
   }
 
   #next(): number {
-    this.#state = mix(this.#state + 0x6d2b79f5);
+    this.#state = mix(this.#state + DRAW_STEP);
     return this.#state;
   }
 
   fraction(): number {
-    return this.#next() / 0x1_0000_0000;
+    return this.#next() / DRAW_RANGE;
   }
 
   below(n: number): number {
@@ -197,8 +256,8 @@ class Draw {
   }
 }
 
-/** The first two draws of a cell place its point in the middle half of the cell. */
-const placeLatitude = (row: number, draw: Draw) =>
-  round7(-90 + (row + JITTER.min + JITTER.span * draw.fraction()) * CELL_DEGREES);
-const placeLongitude = (column: number, step: number, draw: Draw) =>
-  round7(-180 + (column + JITTER.min + JITTER.span * draw.fraction()) * step);
+/** The first two draws of a cell (as fractions) place its point in the middle half of the cell. */
+const latitudeAt = (row: number, fraction: number) =>
+  round7(-90 + (row + JITTER.min + JITTER.span * fraction) * CELL_DEGREES);
+const longitudeAt = (column: number, step: number, fraction: number) =>
+  round7(-180 + (column + JITTER.min + JITTER.span * fraction) * step);
