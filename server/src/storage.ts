@@ -5,10 +5,11 @@ import { MarketStore } from './storage/market';
 import { type Backend, migrations } from './storage/migrations';
 import { PositionStore } from './storage/positions';
 import { postgresDialects } from './storage/postgres';
+import type { PreparedTarget, StatementRunner } from './storage/prepared';
 import { RateLimitCounters } from './storage/rate_limits';
 import { MERCHANT_ID, type Schema } from './storage/schema';
 import { SettingStore } from './storage/settings';
-import { sqliteDialect } from './storage/sqlite';
+import { sqliteDatabase } from './storage/sqlite';
 
 /**
  * The server's database, one store per concern. Every query is written with Kysely's portable
@@ -61,13 +62,14 @@ export class Storage {
   readonly rateLimits: RateLimitCounters;
   readonly worldSeed: string;
 
-  private constructor(backend: Backend, db: Kysely<Schema>, reports: Kysely<Schema>, worldSeed: string) {
+  private constructor(backend: Backend, main: PreparedTarget, reports: PreparedTarget, worldSeed: string) {
+    const db = main.db;
     this.backend = backend;
     this.#db = db;
-    this.#reports = reports;
+    this.#reports = reports.db;
     this.worldSeed = worldSeed;
-    this.accounts = new AccountStore(db);
-    this.positions = new PositionStore(db, reports, backend);
+    this.accounts = new AccountStore(main);
+    this.positions = new PositionStore(main, reports, backend);
     this.buildings = new BuildingStore(db);
     this.market = new MarketStore(db);
     this.settings = new SettingStore(db);
@@ -77,17 +79,20 @@ export class Storage {
   static async open(options: StorageOptions): Promise<Storage> {
     const backend: Backend = options.databaseUrl === undefined ? 'sqlite' : 'postgres';
     let dialect: Dialect;
+    let run: StatementRunner;
     let reportsDialect: Dialect | undefined;
+    let reportsRun: StatementRunner | undefined;
     if (options.databaseUrl === undefined) {
-      dialect = sqliteDialect(options);
+      ({ dialect, run } = sqliteDatabase(options));
     } else {
       const pools = postgresDialects({
         url: options.databaseUrl,
         poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
         onIdleError: options.onIdleError,
       });
-      dialect = pools.dialect;
+      ({ dialect, run } = pools);
       reportsDialect = pools.relaxedDialect;
+      reportsRun = pools.relaxedRun;
     }
     const db = new Kysely<Schema>({ dialect });
     const reports = reportsDialect ? new Kysely<Schema>({ dialect: reportsDialect }) : db;
@@ -113,7 +118,7 @@ export class Storage {
         .select('seed')
         .where('number', '=', options.worldNumber)
         .executeTakeFirstOrThrow();
-      return new Storage(backend, db, reports, world.seed);
+      return new Storage(backend, { db, run }, { db: reports, run: reportsRun ?? run }, world.seed);
     } catch (error) {
       await destroyBoth(db, reports);
       throw error;

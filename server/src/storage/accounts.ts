@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type PreparedTarget, prepared } from './prepared';
 import { MERCHANT_ID, type NewItem, type PlayerRow, type Schema } from './schema';
 import { transact } from './transactions';
 
@@ -6,8 +7,14 @@ import { transact } from './transactions';
 export class AccountStore {
   readonly #db: Kysely<Schema>;
 
-  constructor(db: Kysely<Schema>) {
-    this.#db = db;
+  /** Asked on every request: built once. */
+  readonly #findSession;
+
+  constructor(target: PreparedTarget) {
+    this.#db = target.db;
+    this.#findSession = prepared(target, 2, (db, playerId: number, sessionKey: string) =>
+      db.selectFrom('player').select('id').where('id', '=', playerId).where('session_key', '=', sessionKey),
+    );
   }
 
   async createPlayer(input: {
@@ -112,13 +119,7 @@ export class AccountStore {
    * account may be removed at any moment, by this instance or another.
    */
   async sessionIsCurrent(playerId: number, sessionKey: string): Promise<boolean> {
-    const row = await this.#db
-      .selectFrom('player')
-      .select('id')
-      .where('id', '=', playerId)
-      .where('session_key', '=', sessionKey)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await this.#findSession(playerId, sessionKey)).length > 0;
   }
 
   async getPlayer(playerId: number): Promise<PlayerRow | undefined> {

@@ -109,18 +109,27 @@ export class GroupCommit {
     this.#sqlite.close();
   }
 
+  /** Runs one statement outside any transaction, as `run` does: for statements prepared once. */
+  execute(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+    return this.run(new GroupConnection(this), sql, parameters);
+  }
+
   /** Runs one statement now, in the open group, and answers once the group is committed. */
-  async run(connection: GroupConnection, query: CompiledQuery): Promise<QueryResult<unknown>> {
+  async run(
+    connection: GroupConnection,
+    sql: string,
+    parameters: readonly unknown[],
+  ): Promise<QueryResult<unknown>> {
     while (this.#owner !== undefined && this.#owner !== connection) await this.#turn();
     this.#open();
     const group = this.#group as Group;
     let result: QueryResult<unknown>;
     try {
-      const statement = this.#prepare(query.sql);
+      const statement = this.#prepare(sql);
       if (statement.reader) {
-        result = { rows: statement.all(query.parameters) };
+        result = { rows: statement.all(parameters) };
       } else {
-        const { changes, lastInsertRowid } = statement.run(query.parameters);
+        const { changes, lastInsertRowid } = statement.run(parameters);
         result = {
           insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
           numAffectedRows: changes != null ? BigInt(changes) : undefined,
@@ -202,7 +211,7 @@ class GroupConnection implements DatabaseConnection {
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.#driver.run(this, query) as Promise<QueryResult<R>>;
+    return this.#driver.run(this, query.sql, query.parameters) as Promise<QueryResult<R>>;
   }
 
   // biome-ignore lint/correctness/useYield: no query of the server streams, so none is offered

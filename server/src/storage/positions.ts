@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Backend } from './migrations';
+import { type PreparedTarget, prepared } from './prepared';
 import type { Position, Schema } from './schema';
 import { transact } from './transactions';
 
@@ -20,23 +21,46 @@ interface CollectionInput {
 
 export class PositionStore {
   readonly #db: Kysely<Schema>;
-  readonly #reports: Kysely<Schema>;
   readonly #backend: Backend;
 
+  // A moving player asks for these on every step: they are built once.
+  readonly #readPosition;
+  readonly #writePosition;
+  readonly #readCollections;
+
   /** `reports` takes the position writes; it may commit without waiting for the disk. */
-  constructor(db: Kysely<Schema>, reports: Kysely<Schema>, backend: Backend) {
-    this.#db = db;
-    this.#reports = reports;
+  constructor(main: PreparedTarget, reports: PreparedTarget, backend: Backend) {
+    this.#db = main.db;
     this.#backend = backend;
+    this.#readPosition = prepared(main, 1, (db, playerId: number) =>
+      db.selectFrom('player').select(['last_latitude', 'last_longitude']).where('id', '=', playerId),
+    );
+    this.#writePosition = prepared(reports, 3, (db, playerId: number, latitude: number, longitude: number) =>
+      db
+        .updateTable('player')
+        .set({ last_latitude: latitude, last_longitude: longitude })
+        .where('id', '=', playerId)
+        .where((eb) =>
+          eb.or([
+            eb('last_latitude', 'is', null),
+            eb('last_longitude', 'is', null),
+            eb('last_latitude', '<>', latitude),
+            eb('last_longitude', '<>', longitude),
+          ]),
+        ),
+    );
+    this.#readCollections = prepared(main, 2, (db, playerId: number, since: number) =>
+      db
+        .selectFrom('collection')
+        .select('point_id')
+        .where('player_id', '=', playerId)
+        .where('collected_at', '>', since),
+    );
   }
 
   /** The player's last reported position, or none when it was never reported. */
   async getPosition(playerId: number): Promise<Position | null> {
-    const row = await this.#db
-      .selectFrom('player')
-      .select(['last_latitude', 'last_longitude'])
-      .where('id', '=', playerId)
-      .executeTakeFirst();
+    const [row] = await this.#readPosition(playerId);
     return row && row.last_latitude !== null && row.last_longitude !== null
       ? { latitude: row.last_latitude, longitude: row.last_longitude }
       : null;
@@ -44,29 +68,14 @@ export class PositionStore {
 
   /** Remembers the position; a player standing still changes no row. */
   async setPosition(playerId: number, latitude: number, longitude: number): Promise<void> {
-    await this.#reports
-      .updateTable('player')
-      .set({ last_latitude: latitude, last_longitude: longitude })
-      .where('id', '=', playerId)
-      .where((eb) =>
-        eb.or([
-          eb('last_latitude', 'is', null),
-          eb('last_longitude', 'is', null),
-          eb('last_latitude', '<>', latitude),
-          eb('last_longitude', '<>', longitude),
-        ]),
-      )
-      .execute();
+    await this.#writePosition(playerId, latitude, longitude);
   }
 
   async pointsCollectedSince(playerId: number, since: number): Promise<Set<number>> {
-    const rows = await this.#db
-      .selectFrom('collection')
-      .select('point_id')
-      .where('player_id', '=', playerId)
-      .where('collected_at', '>', since)
-      .execute();
-    return new Set(rows.map((row) => row.point_id));
+    const rows = await this.#readCollections(playerId, since);
+    const points = new Set<number>();
+    for (const row of rows) points.add(row.point_id);
+    return points;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { PostgresDialect } from 'kysely';
 import { Pool, type PoolConfig, types } from 'pg';
+import type { StatementRunner } from './prepared';
 
 /**
  * `pg` hands 8-byte integers and numerics over as text, since they can exceed a JavaScript number.
@@ -21,13 +22,22 @@ export interface PostgresOptions {
 
 export interface PostgresPools {
   dialect: PostgresDialect;
+  /** Statements prepared once (see prepared.ts), on the dialect's pool. */
+  run: StatementRunner;
   /**
    * A few connections whose commits return before they reach the disk. Used for writes whose
    * loss in a power cut harms nobody (a position report a few seconds old); they are still seen
    * by every other connection the moment they commit.
    */
   relaxedDialect: PostgresDialect;
+  relaxedRun: StatementRunner;
 }
+
+/** Each pooled connection prepares a named statement the first time it runs it, then reuses it. */
+const runnerOf =
+  (pool: Pool): StatementRunner =>
+  (text, values, name) =>
+    pool.query({ name, text, values: values as unknown[] });
 
 export function postgresDialects(options: PostgresOptions): PostgresPools {
   const pool = (max: number, extra: PoolConfig = {}) => {
@@ -41,10 +51,14 @@ export function postgresDialects(options: PostgresOptions): PostgresPools {
     created.on('error', (error) => options.onIdleError?.(error));
     return created;
   };
+  const durable = pool(options.poolSize);
+  const relaxed = pool(Math.max(1, Math.ceil(options.poolSize / 4)), {
+    options: '-c synchronous_commit=off',
+  });
   return {
-    dialect: new PostgresDialect({ pool: pool(options.poolSize) }),
-    relaxedDialect: new PostgresDialect({
-      pool: pool(Math.max(1, Math.ceil(options.poolSize / 4)), { options: '-c synchronous_commit=off' }),
-    }),
+    dialect: new PostgresDialect({ pool: durable }),
+    run: runnerOf(durable),
+    relaxedDialect: new PostgresDialect({ pool: relaxed }),
+    relaxedRun: runnerOf(relaxed),
   };
 }

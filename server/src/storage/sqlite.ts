@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { Dialect } from 'kysely';
 import { GroupCommit, groupCommitDialect } from './group_commit';
+import type { StatementRunner } from './prepared';
 
 export const DATABASE_FILE = 'grelinor.sqlite';
 
@@ -16,6 +17,14 @@ const open = new Map<string, { core: GroupCommit; users: number }>();
  * on each other's locks inside the one thread that would release them.
  */
 export function sqliteDialect(options: { dataDir: string; synchronous?: 'full' | 'normal' }): Dialect {
+  return sqliteDatabase(options).dialect;
+}
+
+/** The dialect, and the runner of statements prepared once (see prepared.ts) on the same connection. */
+export function sqliteDatabase(options: { dataDir: string; synchronous?: 'full' | 'normal' }): {
+  dialect: Dialect;
+  run: StatementRunner;
+} {
   const file = path.resolve(options.dataDir, DATABASE_FILE);
   let entry = open.get(file);
   if (entry === undefined) {
@@ -32,12 +41,16 @@ export function sqliteDialect(options: { dataDir: string; synchronous?: 'full' |
   }
   const shared = entry;
   shared.users += 1;
-  return groupCommitDialect(shared.core, () => {
+  const dialect = groupCommitDialect(shared.core, () => {
     shared.users -= 1;
     if (shared.users > 0) return;
     open.delete(file);
     shared.core.close();
   });
+  return {
+    dialect,
+    run: (sql, parameters) => shared.core.execute(sql, parameters) as Promise<{ rows: unknown[] }>,
+  };
 }
 
 /**
