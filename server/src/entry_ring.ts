@@ -46,14 +46,61 @@ export class EntryRing {
    * Copies the entry of `id` into `out` at `at` and answers the offset after it; when the entry
    * is not held, `make` gives it and it is kept. `out` must have room for MAX_ENTRY_BYTES.
    */
-  copy(id: number, make: () => string, out: Buffer, at: number): number {
+  copy(id: number, make: (id: number) => string, out: Buffer, at: number): number {
     const slot = this.#index.find(id);
     if (slot >= 0) {
       const offset = this.#index.offsets[slot] as number;
       return at + this.#block.copy(out, at, offset, offset + (this.#index.lengths[slot] as number));
     }
-    const text = make();
-    const length = out.write(text, at, 'utf8');
+    return this.#make(id, make, out, at);
+  }
+
+  /**
+   * Copies the entries of all `ids` one after another into `out` at `at`, as `copy` does each,
+   * and answers the offset after the last; `ends[i]` gets the offset after the entry of `ids[i]`.
+   * Entries that lie one after another in the block, as the points of a spot asked for again do,
+   * go in one copy. `out` must have room for MAX_ENTRY_BYTES per id.
+   */
+  copyAll(
+    ids: Float64Array,
+    make: (id: number) => string,
+    out: Buffer,
+    at: number,
+    ends: Float64Array,
+  ): number {
+    const index = this.#index;
+    // The run of held entries not copied yet: block[runStart, runEnd) goes to out at runAt.
+    let runStart = 0;
+    let runEnd = 0;
+    let runAt = at;
+    let cursor = at;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i] as number;
+      const slot = index.find(id);
+      if (slot >= 0) {
+        const offset = index.offsets[slot] as number;
+        const length = index.lengths[slot] as number;
+        if (offset !== runEnd || runEnd === runStart) {
+          if (runEnd > runStart) this.#block.copy(out, runAt, runStart, runEnd);
+          runStart = offset;
+          runAt = cursor;
+        }
+        runEnd = offset + length;
+        cursor += length;
+      } else {
+        // Making an entry may overwrite the oldest in the block: the run goes out first.
+        if (runEnd > runStart) this.#block.copy(out, runAt, runStart, runEnd);
+        runStart = runEnd = 0;
+        cursor = this.#make(id, make, out, cursor);
+      }
+      ends[i] = cursor;
+    }
+    if (runEnd > runStart) this.#block.copy(out, runAt, runStart, runEnd);
+    return cursor;
+  }
+
+  #make(id: number, make: (id: number) => string, out: Buffer, at: number): number {
+    const length = out.write(make(id), at, 'utf8');
     if (length > MAX_ENTRY_BYTES - 1) throw new RangeError('a reply entry is longer than the ring allows');
     this.#keep(id, out, at, length);
     return at + length;

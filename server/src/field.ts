@@ -21,9 +21,9 @@ export type Collection =
 export const NO_BUILDINGS = 'Aucun bâtiment à proximité';
 
 const LIST_START = '{"resources":[';
-const LIST_END = ']}';
-const EMPTY_LIST = `${LIST_START}${LIST_END}`;
-const COMMA = 0x2c;
+const EMPTY_LIST = `${LIST_START}]}`;
+const CLOSE_LIST = 0x5d;
+const CLOSE_OBJECT = 0x7d;
 
 /** What happens out in the world: resource points, collections and buildings. */
 export class Field {
@@ -52,14 +52,13 @@ export class Field {
     ]);
     if (!centre) return Buffer.from(EMPTY_LIST);
     const ids = this.world.idsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
+    if (ids.length === 0) return Buffer.from(EMPTY_LIST);
     const out = this.#scratchFor(ids.length);
     let at = out.write(LIST_START, 0, 'latin1');
-    for (let i = 0; i < ids.length; i++) {
-      if (i > 0) out[at++] = COMMA;
-      const id = ids[i] as number;
-      at = this.world.writeEntry(id, collected.has(id), out, at);
-    }
-    at += out.write(LIST_END, at, 'latin1');
+    at = this.world.writeEntries(ids, collected, out, at);
+    // The last entry's comma closes the list.
+    out[at - 1] = CLOSE_LIST;
+    out[at++] = CLOSE_OBJECT;
     // The reply keeps its own copy: the scratch space serves the next request at once.
     return Buffer.from(out.subarray(0, at));
   }
@@ -68,7 +67,7 @@ export class Field {
 
   /** Room for a reply of `points` entries, kept from one reply to the next. */
   #scratchFor(points: number): Buffer {
-    const needed = 64 + points * (MAX_ENTRY_BYTES + 1);
+    const needed = 64 + points * MAX_ENTRY_BYTES;
     if (this.#scratch.length < needed) this.#scratch = Buffer.allocUnsafeSlow(needed);
     return this.#scratch;
   }

@@ -95,8 +95,14 @@ describe('World', () => {
       expect(point.yield).toBeLessThanOrEqual(5);
       const out = Buffer.alloc(2048);
       for (const collected of [false, true]) {
-        const end = world.writeEntry(point.id, collected, out, 0);
-        expect(JSON.parse(out.toString('utf8', 0, end))).toEqual({
+        const end = world.writeEntries(
+          Float64Array.of(point.id),
+          new Set(collected ? [point.id] : []),
+          out,
+          0,
+        );
+        expect(out[end - 1]).toBe(0x2c);
+        expect(JSON.parse(out.toString('utf8', 0, end - 1))).toEqual({
           id: point.id,
           latitude: point.latitude,
           longitude: point.longitude,
@@ -116,9 +122,12 @@ describe('World', () => {
     const unbounded = new World('seed', 1024 ** 3);
     const entriesAt = (world: World, latitude: number, longitude: number) => {
       const out = Buffer.alloc(256 * 1024);
-      let at = 0;
-      for (const id of world.idsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M))
-        at = world.writeEntry(id, false, out, at);
+      const at = world.writeEntries(
+        world.idsNear(latitude, longitude, RESOURCE_REPLY_RADIUS_M),
+        new Set(),
+        out,
+        0,
+      );
       return out.toString('utf8', 0, at);
     };
     let most = 0;

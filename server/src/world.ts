@@ -1,5 +1,5 @@
 import { EntryRing } from './entry_ring';
-import { metersPerLatitudeDegree, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
+import { metersPerLatitudeDegree, metersToLatitudeDegrees } from './geo';
 import { RESOURCE_NAMES, RESOURCE_TYPES, type ResourceName } from './rules';
 
 /**
@@ -13,6 +13,8 @@ export const CELL_DEGREES = 0.0004;
 const ROWS = Math.round(180 / CELL_DEGREES);
 const MAX_COLUMNS = Math.round(360 / CELL_DEGREES);
 const JITTER = { min: 0.25, span: 0.5 } as const;
+/** More than a place's rounding to 7 decimals moves it, in metres. */
+const PLACE_SLACK_M = 0.01;
 
 export interface ResourcePoint {
   id: number;
@@ -60,17 +62,27 @@ export class World {
   }
 
   /**
-   * Writes the point's whole entry of a reply list into `out` at `at`, with the flags of a point
-   * the player may collect or of one in its cooldown, and answers the offset after it. `out` must
-   * have room for MAX_ENTRY_BYTES. Copying ready bytes costs far less than writing the JSON of
+   * Writes the entries of the points `ids` of a reply list one after another into `out` at `at`,
+   * each followed by a comma, with the flags of a point the player may collect or, for those in
+   * `collected`, of one in its cooldown; answers the offset after the last comma. `out` must have
+   * room for MAX_ENTRY_BYTES per id. Copying ready bytes costs far less than writing the JSON of
    * every point for every reply.
    */
-  writeEntry(id: number, collected: boolean, out: Buffer, at: number): number {
-    const end = this.#entries.copy(id, () => entryText(this.#pointOf(id)), out, at);
-    // Both endings are as long: the entry is kept with the first and changed in place.
-    if (collected) COLLECTED.copy(out, end - COLLECTED.length);
+  writeEntries(ids: Float64Array, collected: ReadonlySet<number>, out: Buffer, at: number): number {
+    if (this.#ends.length < ids.length) this.#ends = new Float64Array(ids.length);
+    const ends = this.#ends;
+    const end = this.#entries.copyAll(ids, this.#makeEntry, out, at, ends);
+    if (collected.size > 0) {
+      // Both endings are as long: an entry is kept with the first and changed in place.
+      for (let i = 0; i < ids.length; i++) {
+        if (collected.has(ids[i] as number)) COLLECTED.copy(out, (ends[i] as number) - COLLECTED.length);
+      }
+    }
     return end;
   }
+
+  #ends = new Float64Array(256);
+  readonly #makeEntry = (id: number) => entryText(this.#pointOf(id));
 
   /**
    * Points within `radius` metres, nearest first. This runs on every position a player reports:
@@ -99,19 +111,28 @@ export class World {
     for (let row = firstRow; row <= lastRow; row++) {
       const columns = this.#columnCount(row);
       const step = 360 / columns;
-      const rowLatitude = Math.min(89.9999, Math.abs(rowCenter(row)) + CELL_DEGREES);
-      const longitudeSpan = metersToLongitudeDegrees(radius, rowLatitude) + step;
-      const wanted = Math.min(columns, Math.ceil((2 * longitudeSpan) / step) + 1);
-      const firstColumn = Math.floor((longitude - longitudeSpan + 180) / step);
+      // Only cells whose points can lie inside the circle are drawn: the row's points lie in the
+      // middle half of its band, which leaves them so much room east and west.
+      const south = (-90 + (row + JITTER.min) * CELL_DEGREES - latitude) * metersPerDegree;
+      const north = (-90 + (row + JITTER.min + JITTER.span) * CELL_DEGREES - latitude) * metersPerDegree;
+      const nearest = Math.max(0, (south > 0 ? south : north < 0 ? -north : 0) - PLACE_SLACK_M);
+      if (nearest > radius) continue;
+      const span = (Math.sqrt(radiusSquared - nearest * nearest) + PLACE_SLACK_M) / eastScale;
+      let firstColumn = Math.ceil((longitude - span + 180) / step - JITTER.min - JITTER.span);
+      let wanted = Math.floor((longitude + span + 180) / step - JITTER.min) - firstColumn + 1;
+      if (!(wanted < columns)) {
+        firstColumn = 0;
+        wanted = columns;
+      }
       for (let k = 0; k < wanted; k++) {
         const column = mod(firstColumn + k, columns);
         // The cell's first two draws (see Draw), without making one.
         const state = cellState(seed, row, column);
         const first = mix(state + DRAW_STEP);
         const second = mix(first + DRAW_STEP);
-        const north = (latitudeAt(row, first / DRAW_RANGE) - latitude) * metersPerDegree;
-        const east = wrapDegrees(longitudeAt(column, step, second / DRAW_RANGE) - longitude) * eastScale;
-        const distanceSquared = north * north + east * east;
+        const up = (latitudeAt(row, first / DRAW_RANGE) - latitude) * metersPerDegree;
+        const across = wrapDegrees(longitudeAt(column, step, second / DRAW_RANGE) - longitude) * eastScale;
+        const distanceSquared = up * up + across * across;
         if (distanceSquared > radiusSquared) continue;
         if (found === this.#found.length) this.#grow();
         this.#found[found] = row * MAX_COLUMNS + column + 1;
@@ -191,9 +212,9 @@ export class World {
   }
 }
 
-/** The two endings of an entry, by the player's flags: of the same length. */
-const COLLECTABLE = '"isCollected":false,"isCollectable":true}';
-const COLLECTED = Buffer.from('"isCollected":true,"isCollectable":false}', 'latin1');
+/** The two endings of an entry, by the player's flags, with the comma after it: of the same length. */
+const COLLECTABLE = '"isCollected":false,"isCollectable":true},';
+const COLLECTED = Buffer.from('"isCollected":true,"isCollectable":false},', 'latin1');
 
 function entryText(point: ResourcePoint): string {
   return (
