@@ -111,7 +111,17 @@ export class GroupCommit {
 
   /** Runs one statement outside any transaction, as `run` does: for statements prepared once. */
   execute(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
-    return this.run(new GroupConnection(this), sql, parameters);
+    if (this.#owner !== undefined) return this.run(new GroupConnection(this), sql, parameters);
+    // No transaction holds the connection: the statement runs at once, without waiting its turn.
+    this.#open();
+    const group = this.#group as Group;
+    let result: QueryResult<unknown>;
+    try {
+      result = this.#statement(sql, parameters);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return group.committed.then(() => result);
   }
 
   /** Runs one statement now, in the open group, and answers once the group is committed. */
@@ -123,28 +133,28 @@ export class GroupCommit {
     while (this.#owner !== undefined && this.#owner !== connection) await this.#turn();
     this.#open();
     const group = this.#group as Group;
-    let result: QueryResult<unknown>;
+    const result = this.#statement(sql, parameters);
+    // Within a transaction the next statement follows at once; the transaction waits at its end.
+    if (this.#owner === connection) return result;
+    await group.committed;
+    return result;
+  }
+
+  #statement(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     try {
       const statement = this.#prepare(sql);
-      if (statement.reader) {
-        result = { rows: statement.all(parameters) };
-      } else {
-        const { changes, lastInsertRowid } = statement.run(parameters);
-        result = {
-          insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-          numAffectedRows: changes != null ? BigInt(changes) : undefined,
-          rows: [],
-        };
-      }
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
     } catch (error) {
       // Some failures (a full disk, an I/O error) end the whole transaction: the group is lost.
       if (!this.#sqlite.inTransaction) this.#fail(error);
       throw error;
     }
-    // Within a transaction the next statement follows at once; the transaction waits at its end.
-    if (this.#owner === connection) return result;
-    await group.committed;
-    return result;
   }
 
   #open(): void {
