@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFrames } from './fakes/fake_frames';
-import { drawEachFrame } from './frames';
+import { drawEachFrame, sharedFrames } from './frames';
 
 /** A sensor that reports values, and what was drawn of them. */
 function sensor() {
@@ -45,5 +45,27 @@ describe('drawEachFrame', () => {
     expect(frames.pending).toBe(0);
     frames.drawFrame();
     expect(drawn).toEqual([0]);
+  });
+});
+
+describe('sharedFrames', () => {
+  it('runs every draw asked for before a frame from one callback; those asked for during it wait', () => {
+    const scheduled: (() => void)[] = [];
+    const frames = sharedFrames((run) => scheduled.push(run));
+    const ran: string[] = [];
+    frames.request(() => ran.push('disc'));
+    const cancelled = frames.request(() => ran.push('cancelled'));
+    frames.request(() => {
+      ran.push('text');
+      frames.request(() => ran.push('next frame'));
+    });
+    cancelled.cancel();
+    expect(scheduled).toHaveLength(1);
+
+    scheduled.shift()?.();
+    expect(ran).toEqual(['disc', 'text']);
+    expect(scheduled).toHaveLength(1);
+    scheduled.shift()?.();
+    expect(ran).toEqual(['disc', 'text', 'next frame']);
   });
 });

@@ -9,16 +9,47 @@ export interface Frames {
 /** A frame is about 16 ms where the browser has no frame callbacks (a page without a renderer). */
 const FALLBACK_FRAME_MS = 16;
 
-export const browserFrames: Frames = {
-  request(draw) {
-    if (typeof globalThis.requestAnimationFrame !== 'function') {
-      const id = globalThis.setTimeout(draw, FALLBACK_FRAME_MS);
-      return { cancel: () => globalThis.clearTimeout(id) };
-    }
-    const id = globalThis.requestAnimationFrame(() => draw());
-    return { cancel: () => globalThis.cancelAnimationFrame(id) };
-  },
-};
+/**
+ * Frames from one callback of the browser's per frame, which runs every draw asked for before it: each
+ * callback of its own costs the browser a scheduling, and a screen asks for several at each sensor event.
+ * A draw asked for while the frame runs waits for the next one.
+ */
+export function sharedFrames(schedule: (run: () => void) => void): Frames {
+  let due: Set<() => void> | null = null;
+  return {
+    request(draw) {
+      let batch = due;
+      if (!batch) {
+        const next = new Set<() => void>();
+        batch = next;
+        due = next;
+        schedule(() => {
+          if (due === next) due = null;
+          for (const each of next) {
+            // One failing draw leaves the others of the frame to run, as callbacks of their own would.
+            try {
+              each();
+            } catch (error) {
+              queueMicrotask(() => {
+                throw error;
+              });
+            }
+          }
+        });
+      }
+      // Its own entry, so that asking twice for the same draw runs it twice, as two callbacks would.
+      const entry = () => draw();
+      const mine = batch;
+      mine.add(entry);
+      return { cancel: () => mine.delete(entry) };
+    },
+  };
+}
+
+export const browserFrames: Frames = sharedFrames((run) => {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(run);
+  else globalThis.setTimeout(run, FALLBACK_FRAME_MS);
+});
 
 /**
  * Draws now, then once in the next frame after each run of changes, however many: how a screen follows

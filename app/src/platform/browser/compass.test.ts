@@ -190,6 +190,26 @@ describe('browser compass', () => {
     expect(page.headings[0]).toEqual([10, 30]);
   });
 
+  it.each([
+    { case: 'the screen orientation', turn: 'change' as const },
+    { case: 'an older iPhone', turn: 'orientationchange' as const },
+  ])('follows a turn of the screen that $case reports', ({ turn }) => {
+    const orientation = Object.assign(new EventTarget(), { angle: 0 });
+    vi.stubGlobal('screen', { orientation });
+    const target = new EventTarget() as unknown as Window;
+    Object.defineProperty(target, 'ondeviceorientationabsolute', { value: null });
+    const headings: (number | null)[] = [];
+    createBrowserCompass({ target, visibility: new FakePageVisibility() }).subscribe((heading) =>
+      headings.push(heading),
+    );
+    target.dispatchEvent(absolute(270));
+    orientation.angle = 90;
+    if (turn === 'change') orientation.dispatchEvent(new Event('change'));
+    else target.dispatchEvent(new Event('orientationchange'));
+    target.dispatchEvent(absolute(270));
+    expect(headings).toEqual([90, 180]);
+  });
+
   it('offers no compass where the browser has no orientation events', () => {
     vi.stubGlobal('DeviceOrientationEvent', undefined);
     expect(createBrowserCompass().subscribe(() => {})).toBeNull();

@@ -81,8 +81,17 @@ export function createBrowserCompass(options: BrowserCompassOptions = {}): Compa
   const source = new SharedSource<number | null>(
     (emit) => {
       const reader = new HeadingReader();
+      // Asking the browser for the screen's angle at each of 60 events a second costs more than the
+      // heading's own maths; it changes only when the screen turns, and says so.
+      let angle = screenAngle();
+      const onTurn = () => {
+        angle = screenAngle();
+      };
+      const turns = typeof screen === 'undefined' ? undefined : screen.orientation;
+      turns?.addEventListener?.('change', onTurn);
+      target.addEventListener('orientationchange', onTurn);
       const handler = (event: Event) => {
-        const heading = reader.read(event as DeviceOrientationEvent);
+        const heading = reader.read(event as DeviceOrientationEvent, angle);
         if (heading !== undefined) emit(heading);
       };
       const types = ['deviceorientation'];
@@ -90,6 +99,8 @@ export function createBrowserCompass(options: BrowserCompassOptions = {}): Compa
       for (const type of types) target.addEventListener(type, handler);
       return () => {
         for (const type of types) target.removeEventListener(type, handler);
+        turns?.removeEventListener?.('change', onTurn);
+        target.removeEventListener('orientationchange', onTurn);
       };
     },
     options.visibility ?? browserPageVisibility(),
