@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorState } from '../config/app_navigator';
 import { BuildingType } from '../data/enum/building_type';
 import { ResourceType, resourceTypeValues } from '../data/enum/resource_type';
 import { Building } from '../data/models/Building';
@@ -7,16 +8,16 @@ import { GeoPoint } from '../data/models/GeoPoint';
 import { FakeCanvasPainting } from '../platform/fakes/fake_canvas_painting';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { EARTH_RADIUS_M } from '../platform/location';
+import { testRoutes } from '../testing/test_routes';
 import { withPlatform } from '../testing/with_platform';
-import { type RadarMessage, type RadarScene, radarPlace } from './radar_scene';
+import { Navigator, route, useNavigator } from '../toolkit/navigator';
+import { arrowPlace, type RadarMessage, type RadarScene, radarPlace } from './radar_scene';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
   type HeadingSource,
-  placeOnRadar,
   ResourceRadar,
   ResourceRadarStyle,
-  targetArrowPlace,
 } from './resource_radar_new';
 
 const R = 100;
@@ -50,15 +51,8 @@ describe('placement', () => {
     expect(radarPlace(50.1, 0, null, R)).toBeNull();
   });
 
-  it('measures from real coordinates: an entry 20 m east lands right of the centre', () => {
-    const place = placeOnRadar(HERE, east(20), null, R);
-    expect(place?.distance).toBeCloseTo(20, 6);
-    expect(place?.x).toBeCloseTo(100 + 0.4 * 88, 3);
-    expect(place?.y).toBeCloseTo(100, 3);
-  });
-
   it('the target arrow stays on its ring and points at a target beyond the range', () => {
-    const arrow = targetArrowPlace(HERE, north(120), 90, R);
+    const arrow = arrowPlace(0, 90, R);
     expect(arrow.x).toBeCloseTo(22, 6);
     expect(arrow.y).toBeCloseTo(100, 6);
     expect(arrow.angle).toBeCloseTo(-90, 6);
@@ -119,6 +113,28 @@ class ManualHeading implements HeadingSource {
     this.heading = heading;
     for (const listener of this._listeners) listener();
   }
+}
+
+/** A radar as a route of a navigation stack, handing the test its stack. */
+function RadarOnStack({
+  heading,
+  found,
+}: {
+  heading: HeadingSource;
+  found: (stack: NavigatorState) => void;
+}) {
+  found(useNavigator());
+  return (
+    <ResourceRadar
+      position={HERE}
+      points={[]}
+      buildings={[]}
+      onPointTap={() => {}}
+      onBuildingTap={() => {}}
+      heading={heading}
+      selectedPoint={null}
+    />
+  );
 }
 
 function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
@@ -241,6 +257,33 @@ describe('radar', () => {
     expect(headings()).toEqual([null, 10, 45, null]);
     expect(scenes()).toHaveLength(1);
     expect(view.container.innerHTML).toBe(before);
+  });
+
+  it('under another screen it sends no heading, and the latest one when it shows again', () => {
+    const heading = new ManualHeading();
+    const canvasPainting = new FakeCanvasPainting();
+    let navigator: NavigatorState | null = null;
+    const found = (stack: NavigatorState) => {
+      navigator = stack;
+    };
+    render(
+      <Navigator
+        initialRoute={route('Radar', () => <RadarOnStack heading={heading} found={found} />)}
+        routes={testRoutes()}
+      />,
+      withPlatform(installFakePlatform({ canvasPainting })),
+    );
+    const headings = () =>
+      canvasPainting
+        .open<RadarMessage>('radar__canvas')
+        .messages.flatMap((message) => ('heading' in message ? [message.heading] : []));
+    heading.turn(10);
+    act(() => navigator?.push(route('CameraPage', () => <p>Caméra</p>)));
+    heading.turn(20);
+    heading.turn(30);
+    act(() => navigator?.pop());
+    heading.turn(40);
+    expect(headings()).toEqual([null, 10, 30, 40]);
   });
 
   it('tells the painter which marker has the keyboard focus', () => {

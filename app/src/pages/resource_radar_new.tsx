@@ -1,24 +1,16 @@
-import { type MouseEvent, memo, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { BuildingType } from '../data/enum/building_type';
 import { ResourceType } from '../data/enum/resource_type';
 import type { Building } from '../data/models/Building';
 import type { GeoPoint } from '../data/models/GeoPoint';
-import type { PaintChannel, PainterModule } from '../platform/canvas_painting';
+import type { PainterModule } from '../platform/canvas_painting';
 import { bearingBetween, distanceBetween } from '../platform/location';
-import { usePlatform } from '../platform/platform_scope';
 import { Icon, type IconName, iconImageUrl, iconPaths } from '../toolkit/icon';
+import { useIsTopRoute } from '../toolkit/navigator';
+import { usePaintChannel } from './paint_channel';
 import paintWorkerUrl from './radar_paint_worker?worker&url';
 import { createRadarPainter } from './radar_painter';
-import {
-  type ArrowPlace,
-  arrowPlace,
-  hitTest,
-  RADAR_RANGE_M,
-  type RadarMessage,
-  type RadarScene,
-  radarPlace,
-  type SceneMarker,
-} from './radar_scene';
+import { hitTest, RADAR_RANGE_M, type RadarMessage, type RadarScene, type SceneMarker } from './radar_scene';
 import './resource_radar_new.css';
 
 /** Buildings have no radius of their own. */
@@ -63,40 +55,6 @@ export function distanceBandLabel(distance: number): string {
 interface LatLon {
   readonly latitude: number;
   readonly longitude: number;
-}
-
-export interface RadarPlace {
-  /** Metres from the player. */
-  readonly distance: number;
-  /** In the radar square's own units, x to the right and y downwards, the centre at (radius, radius). */
-  readonly x: number;
-  readonly y: number;
-}
-
-export function placeOnRadar(
-  position: LatLon,
-  entry: LatLon,
-  heading: number | null,
-  radius: number,
-): RadarPlace | null {
-  const distance = distanceBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
-  const bearing = bearingBetween(position.latitude, position.longitude, entry.latitude, entry.longitude);
-  const place = radarPlace(distance, bearing, heading, radius);
-  return place && { distance, ...place };
-}
-
-/** The target arrow sits on a fixed ring whatever the distance, so a far target is still pointed at. */
-export function targetArrowPlace(
-  position: LatLon,
-  target: LatLon,
-  heading: number | null,
-  radius: number,
-): ArrowPlace {
-  return arrowPlace(
-    bearingBetween(position.latitude, position.longitude, target.latitude, target.longitude),
-    heading,
-    radius,
-  );
 }
 
 /** The latest compass heading and a way to hear of its changes, which may come 60 times a second. */
@@ -243,46 +201,35 @@ function RadarBackground() {
  * painter the new heading. A tap is matched to the topmost marker under it with the painter's own sums.
  */
 export function ResourceRadar({ heading, ...layer }: ResourceRadarProps) {
-  const { canvasPainting } = usePlatform();
   const host = useRef<HTMLDivElement>(null);
-  const channel = useRef<PaintChannel<RadarMessage> | null>(null);
+  const channel = usePaintChannel(host, 'radar__canvas', painterModule);
   const { position, points, buildings, onPointTap, onBuildingTap, selectedPoint } = layer;
   const { scene, entries } = useMemo(
     () => buildScene({ position, points, buildings, onPointTap, onBuildingTap, selectedPoint }),
     [position, points, buildings, onPointTap, onBuildingTap, selectedPoint],
   );
-  const posted = useRef<RadarScene | null>(null);
-  const latest = useRef(scene);
-  latest.current = scene;
-
   useEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    const open = canvasPainting.attach(element, 'radar__canvas', painterModule);
-    channel.current = open;
-    posted.current = latest.current;
-    open.post({ scene: latest.current });
-    open.post({ heading: heading.heading });
-    const unsubscribe = heading.subscribeHeading(() => open.post({ heading: heading.heading }));
+    channel?.post({ scene });
+  }, [channel, scene]);
+
+  // Under another screen (the camera's) the radar is not seen: the compass then costs it nothing.
+  const shown = useIsTopRoute();
+  useEffect(() => {
+    if (!channel || !shown) return;
+    const send = () => channel.post({ heading: heading.heading });
+    send();
+    const unsubscribe = heading.subscribeHeading(send);
     return () => {
       unsubscribe();
-      open.close();
-      channel.current = null;
     };
-  }, [canvasPainting, heading]);
+  }, [channel, heading, shown]);
 
-  useEffect(() => {
-    if (posted.current === scene) return;
-    posted.current = scene;
-    channel.current?.post({ scene });
-  }, [scene]);
-
-  const [onFocus] = useMemo(() => [(index: number | null) => channel.current?.post({ focused: index })], []);
+  const onFocus = useCallback((index: number | null) => channel?.post({ focused: index }), [channel]);
 
   const onTap = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const hit = hitTest(
-      latest.current,
+      scene,
       heading.heading,
       box.width / 2,
       event.clientX - box.left,

@@ -198,6 +198,8 @@ describe('what the screen shows', () => {
     const shown = showRadar();
     await mainLayout();
     expect(screen.getByRole('img', { name: 'Heading : --°' })).toBeTruthy();
+    // The canvases are handed to their painters once the screen is in the page.
+    await waitFor(() => expect(paintedHeadings(shown)).toEqual(['Heading : --°']));
     // Each heading is painted once its whole-degree text changes, and only then.
     for (const heading of [123.6, 124.2, 7.2, 359.7, null]) act(() => shown.compass.emit(heading));
     await screen.findByRole('img', { name: 'Heading : --°' });
@@ -266,10 +268,13 @@ describe('cards and list', () => {
     await mainLayout();
     const label = entry === 'point' ? 'Bois' : 'Maison';
     const marker = screen.getByRole('button', { name: `${label} à ${metres} m` });
-    const scenes = shown.canvasPainting
-      .open<RadarMessage>('radar__canvas')
-      .messages.flatMap((message) => ('scene' in message ? [message.scene] : []));
-    expect(scenes.at(-1)?.markers.map((drawn) => drawn.inReach)).toEqual([glows]);
+    // The canvases are handed to their painters once the screen is in the page.
+    await waitFor(() => {
+      const scenes = shown.canvasPainting
+        .open<RadarMessage>('radar__canvas')
+        .messages.flatMap((message) => ('scene' in message ? [message.scene] : []));
+      expect(scenes.at(-1)?.markers.map((drawn) => drawn.inReach)).toEqual([glows]);
+    });
     fireEvent.click(marker);
     const card = await screen.findByRole('region', { name: label });
     expect(within(card).getByText(available)).toBeTruthy();

@@ -13,12 +13,13 @@ import { useSnapshot } from '../platform/snapshot_state';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
-import { useNavigator } from '../toolkit/navigator';
+import { useIsTopRoute, useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import headingWorkerUrl from './heading_paint_worker?worker&url';
 import { createHeadingPainter, type HeadingMessage, type TextLook } from './heading_painter';
+import { usePaintChannel } from './paint_channel';
 import {
   BuildingRadarStyle,
   distanceBandLabel,
@@ -73,18 +74,23 @@ function textLook(box: HTMLElement): TextLook {
  * laid out and painted again on the page's thread. The box carries the same words as its name.
  */
 const HeadingReadout = memo(function HeadingReadout({ source }: { source: HeadingSource }) {
-  const { canvasPainting } = usePlatform();
   const box = useRef<HTMLDivElement>(null);
+  const channel = usePaintChannel(box, 'radar-page__heading-canvas', headingModule);
+  const painted = useRef<string | null>(null);
+  useEffect(() => {
+    if (!channel || !box.current) return;
+    channel.post({ look: textLook(box.current) });
+    painted.current = null;
+  }, [channel]);
+  // Under another screen the read-out is not seen: it stays as it was until the radar shows again.
+  const shown = useIsTopRoute();
   useEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const channel = canvasPainting.attach(element, 'radar-page__heading-canvas', headingModule);
-    channel.post({ look: textLook(element) });
-    let shown: string | null = null;
+    if (!channel || !element || !shown) return;
     const show = () => {
       const text = headingText(source.heading);
-      if (text === shown) return;
-      shown = text;
+      if (text === painted.current) return;
+      painted.current = text;
       element.setAttribute('aria-label', text);
       channel.post({ text });
     };
@@ -92,9 +98,8 @@ const HeadingReadout = memo(function HeadingReadout({ source }: { source: Headin
     const unsubscribe = source.subscribeHeading(show);
     return () => {
       unsubscribe();
-      channel.close();
     };
-  }, [canvasPainting, source]);
+  }, [channel, source, shown]);
   return (
     <div className="radar-page__heading" role="img" aria-label={headingText(source.heading)} ref={box} />
   );

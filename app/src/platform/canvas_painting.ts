@@ -105,54 +105,60 @@ export function placeCanvas(host: HTMLElement, className: string): HTMLCanvasEle
 export type WorkerInput<Message> =
   { readonly canvas: OffscreenCanvas } | { readonly size: CanvasSize } | { readonly message: Message };
 
+/** What the worker answers, once: it runs and has the canvas. */
+export interface WorkerReady {
+  readonly ready: true;
+}
+
+/**
+ * One painting per frame whatever the number of asks: each ask replaces the painting due, and the
+ * frame runs the latest. `schedule` runs its callback at the next frame and returns how to cancel it.
+ */
+function paintPerFrame(schedule: (run: () => void) => () => void): { request: RequestPaint; cancel(): void } {
+  let cancelFrame: (() => void) | null = null;
+  let due: (() => void) | null = null;
+  return {
+    request(paint) {
+      due = paint;
+      cancelFrame ??= schedule(() => {
+        cancelFrame = null;
+        const paintNow = due;
+        due = null;
+        paintNow?.();
+      });
+    },
+    cancel() {
+      cancelFrame?.();
+      cancelFrame = null;
+    },
+  };
+}
+
 /** Runs in the painter's worker: paints the canvas that the page hands over, as the page asks. */
 export function servePainter<Message>(factory: PainterFactory<Message>): void {
   // The worker's own global scope; typed by hand, as the page's type library has no worker types.
   const scope = globalThis as unknown as {
     onmessage: ((event: MessageEvent<WorkerInput<Message>>) => void) | null;
+    postMessage(message: WorkerReady): void;
     requestAnimationFrame?: (run: () => void) => number;
+    cancelAnimationFrame?: (id: number) => void;
   };
+  const frames = paintPerFrame((run) => {
+    if (typeof scope.requestAnimationFrame === 'function') {
+      const id = scope.requestAnimationFrame(run);
+      return () => scope.cancelAnimationFrame?.(id);
+    }
+    const id = setTimeout(run, 0);
+    return () => clearTimeout(id);
+  });
   let painter: Painter<Message> | null = null;
-  let pending = false;
-  let paintNext: (() => void) | null = null;
-  const requestPaint: RequestPaint = (paint) => {
-    paintNext = paint;
-    if (pending) return;
-    pending = true;
-    const run = () => {
-      pending = false;
-      const due = paintNext;
-      paintNext = null;
-      due?.();
-    };
-    if (typeof scope.requestAnimationFrame === 'function') scope.requestAnimationFrame(run);
-    else setTimeout(run, 0);
-  };
-  scope.onmessage = (event: MessageEvent<WorkerInput<Message>>) => {
+  scope.onmessage = (event) => {
     const input = event.data;
-    if ('canvas' in input) painter = factory(input.canvas, requestPaint);
-    else if ('size' in input) painter?.resize(input.size);
+    if ('canvas' in input) {
+      painter = factory(input.canvas, frames.request);
+      scope.postMessage({ ready: true });
+    } else if ('size' in input) painter?.resize(input.size);
     else painter?.receive(input.message);
-  };
-}
-
-function pageRequestPaint(): { request: RequestPaint; cancel(): void } {
-  let frame: number | null = null;
-  let paintNext: (() => void) | null = null;
-  return {
-    request(paint) {
-      paintNext = paint;
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
-        const due = paintNext;
-        paintNext = null;
-        due?.();
-      });
-    },
-    cancel() {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-    },
   };
 }
 
@@ -182,6 +188,78 @@ function watchSize(canvas: HTMLCanvasElement, resized: (size: CanvasSize) => voi
   return () => observer.disconnect();
 }
 
+function paintHere<Message>(
+  host: HTMLElement,
+  className: string,
+  module: PainterModule<Message>,
+): PaintChannel<Message> {
+  const canvas = placeCanvas(host, className);
+  const frames = paintPerFrame((run) => {
+    const id = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(id);
+  });
+  const painter = module.painter(canvas, frames.request);
+  const stopWatching = watchSize(canvas, (size) => painter.resize(size));
+  let open = true;
+  return {
+    post(message) {
+      if (open) painter.receive(message);
+    },
+    close() {
+      open = false;
+      stopWatching();
+      frames.cancel();
+      canvas.remove();
+    },
+  };
+}
+
+/**
+ * Hands a new canvas to a worker of the painter, or returns null where the page may not start one.
+ * `failed` is called if the worker dies before it runs (its script did not load): its canvas is then
+ * gone already.
+ */
+function paintInWorker<Message>(
+  host: HTMLElement,
+  className: string,
+  module: PainterModule<Message>,
+  events: { ready(): void; failed(): void },
+): PaintChannel<Message> | null {
+  const canvas = placeCanvas(host, className);
+  let worker: Worker | null = null;
+  try {
+    worker = new Worker(module.workerUrl, { name: 'painter' });
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ canvas: offscreen } satisfies WorkerInput<Message>, [offscreen]);
+  } catch {
+    worker?.terminate();
+    canvas.remove();
+    return null;
+  }
+  const running = worker;
+  const stopWatching = watchSize(canvas, (size) =>
+    running.postMessage({ size } satisfies WorkerInput<Message>),
+  );
+  const close = () => {
+    stopWatching();
+    running.terminate();
+    canvas.remove();
+  };
+  running.onmessage = () => {
+    running.onmessage = null;
+    running.onerror = null;
+    events.ready();
+  };
+  running.onerror = () => {
+    close();
+    events.failed();
+  };
+  return {
+    post: (message) => running.postMessage({ message } satisfies WorkerInput<Message>),
+    close,
+  };
+}
+
 const offscreenWorks = () =>
   typeof Worker === 'function' &&
   typeof OffscreenCanvas === 'function' &&
@@ -193,46 +271,38 @@ export const browserCanvasPainting: CanvasPainting = {
     className: string,
     module: PainterModule<Message>,
   ): PaintChannel<Message> {
-    const canvas = placeCanvas(host, className);
+    // Until the worker runs, what it was sent is kept: should it fail to start, the page paints it all.
+    let unconfirmed: Message[] | null = null;
+    let channel: PaintChannel<Message> | null = null;
     if (offscreenWorks()) {
-      let worker: Worker | null = null;
-      try {
-        worker = new Worker(module.workerUrl, { name: 'painter' });
-        const offscreen = canvas.transferControlToOffscreen();
-        worker.postMessage({ canvas: offscreen } satisfies WorkerInput<Message>, [offscreen]);
-      } catch {
-        // A worker the page may not start: paint here instead, on a canvas not yet handed over.
-        worker?.terminate();
-        worker = null;
-      }
-      if (worker) {
-        const running = worker;
-        const stopWatching = watchSize(canvas, (size) =>
-          running.postMessage({ size } satisfies WorkerInput<Message>),
-        );
-        return {
-          post: (message) => running.postMessage({ message } satisfies WorkerInput<Message>),
-          close() {
-            stopWatching();
-            running.terminate();
-            canvas.remove();
-          },
-        };
-      }
+      unconfirmed = [];
+      channel = paintInWorker(host, className, module, {
+        ready: () => {
+          unconfirmed = null;
+        },
+        failed: () => {
+          const sent = unconfirmed ?? [];
+          unconfirmed = null;
+          channel = paintHere(host, className, module);
+          for (const message of sent) channel.post(message);
+        },
+      });
     }
-    const frames = pageRequestPaint();
-    const painter = module.painter(canvas, frames.request);
-    const stopWatching = watchSize(canvas, (size) => painter.resize(size));
+    if (!channel) {
+      unconfirmed = null;
+      channel = paintHere(host, className, module);
+    }
     let open = true;
     return {
-      post: (message) => {
-        if (open) painter.receive(message);
+      post(message) {
+        if (!open) return;
+        unconfirmed?.push(message);
+        channel?.post(message);
       },
       close() {
         open = false;
-        stopWatching();
-        frames.cancel();
-        canvas.remove();
+        unconfirmed = null;
+        channel?.close();
       },
     };
   },
