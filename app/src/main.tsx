@@ -1,4 +1,7 @@
+// Before every other import: it starts work that the rest of the code takes a while to evaluate.
+import './early_start';
 import { createRoot, type Root } from 'react-dom/client';
+import { browserSecureStore } from './early_start';
 import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
 import { loadBeforeShell } from './navigation/lazy_main_navigation';
 import { routes } from './navigation/routes';
@@ -72,7 +75,7 @@ async function startWithConfiguration(
 }
 
 async function start(): Promise<void> {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform(browserSecureStore);
   installPlatform(platform);
   loadBeforeShell(() => loadBrowserSensors(platform));
   // The session gate's first question is whether a token is stored: ask it while the configuration

@@ -3,7 +3,7 @@ import { systemClock } from './clock';
 import { browserFrames } from './frames';
 import { ConnectionStatus, createFetchHttp } from './http';
 import type { Platform } from './platform';
-import { IndexedDbSecureStore } from './secure_store';
+import { IndexedDbSecureStore, type SecureStore } from './secure_store';
 import { createBrowserViewport } from './viewport';
 
 export type SensorFacility =
@@ -25,12 +25,12 @@ const notLoadedYet = (facility: SensorFacility): never =>
  * secure store, the clock and the page: the sensors' code ships with the tab shell, and
  * `loadBrowserSensors` puts it in place before the shell is shown.
  */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(secureStore: SecureStore = new IndexedDbSecureStore()): Platform {
   const connection = new ConnectionStatus();
   return {
     http: createFetchHttp({ clock: systemClock, connection }),
     connection,
-    secureStore: new IndexedDbSecureStore(),
+    secureStore,
     clock: systemClock,
     frames: browserFrames,
     location: notLoadedYet('location'),

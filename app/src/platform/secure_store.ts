@@ -100,6 +100,11 @@ export class IndexedDbSecureStore implements SecureStore {
     }
   });
 
+  /** Opens the database ahead of the first read, which then finds it open; a failure shows at that read. */
+  prepare(): void {
+    this._db().catch(() => {});
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this._db();
     const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
