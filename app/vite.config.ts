@@ -1,53 +1,8 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryStyles } from './inline_entry_styles';
 import { precompress } from './precompress';
-
-/** The entry's styles: Vite names them after the entry chunk. */
-const ENTRY_STYLES = /^assets\/index-[\w-]+\.css$/;
-
-/**
- * The first screen's styles go into the page itself: one reply fewer before the login screen can be
- * drawn, and they compress with the page. The shell's styles stay in the files of their chunks.
- */
-function inlineEntryStyles(): Plugin {
-  const inlined: string[] = [];
-  return {
-    name: 'inline-entry-styles',
-    apply: 'build',
-    enforce: 'post',
-    buildStart() {
-      inlined.length = 0;
-    },
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      let html = String(page.source);
-      for (const [fileName, file] of Object.entries(bundle)) {
-        if (file.type !== 'asset' || !ENTRY_STYLES.test(fileName)) continue;
-        const css = String(file.source);
-        const link = html.match(
-          new RegExp(`<link rel="stylesheet"[^>]*href="/${fileName.replaceAll('.', '\\.')}"[^>]*>`),
-        );
-        if (!link || css.includes('</style')) this.error(`${fileName} cannot be put into index.html`);
-        html = html.replace(link[0], () => `<style>${css}</style>`);
-        delete bundle[fileName];
-        inlined.push(fileName);
-        // A lazy chunk lists the styles of the chunks it imports, to load them first: not these.
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(fileName);
-        }
-      }
-      page.source = html;
-    },
-    writeBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        const missing = inlined.find((fileName) => chunk.type === 'chunk' && chunk.code.includes(fileName));
-        if (missing) this.error(`${chunk.fileName} still loads ${missing}, which is no longer a file`);
-      }
-    },
-  };
-}
 
 /**
  * The development server hands the game's calls to a running game server. `npm run dev` starts one
@@ -77,7 +32,9 @@ export default defineConfig(({ command }) => {
           // Every chunk, style, image, sound and font of the build. The woff files are fallbacks that
           // no browser with service workers asks for; the compressed copies are the server's.
           globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2,webmanifest}'],
-          globIgnores: ['sw.js'],
+          // The installer's icons are fetched by the browser when the game is installed, which needs
+          // the network anyway, and the page's own icon is written into index.html.
+          globIgnores: ['sw.js', 'icons/**', 'favicon.svg'],
         },
       }),
       // Last, so that it compresses the worker the plugin above has written.
