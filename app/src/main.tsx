@@ -7,7 +7,7 @@ import { loadBeforeShell } from './navigation/lazy_main_navigation';
 import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
 import { UpdatePrompt } from './navigation/update_prompt';
-import { createBrowserPlatform, loadBrowserSensors } from './platform/browser_platform';
+import { createBrowserPlatform, loadBrowserShellFacilities } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
 import { fetchEnvFile } from './platform/env_file';
@@ -77,7 +77,7 @@ async function startWithConfiguration(
 async function start(): Promise<void> {
   const platform = createBrowserPlatform(browserSecureStore);
   installPlatform(platform);
-  loadBeforeShell(() => loadBrowserSensors(platform));
+  loadBeforeShell(() => loadBrowserShellFacilities(platform));
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
   const loginState = askLoginStateEarly();

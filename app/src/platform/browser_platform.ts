@@ -1,62 +1,104 @@
-import { browserPageVisibility } from './browser/page_visibility';
 import { systemClock } from './clock';
-import { browserFrames } from './frames';
-import { ConnectionStatus, createFetchHttp } from './http';
+import { ConnectionStatus, type HttpClient, NetworkException } from './http';
 import type { Platform } from './platform';
 import { IndexedDbSecureStore, type SecureStore } from './secure_store';
-import { createBrowserViewport } from './viewport';
 
-export type SensorFacility =
-  'location' | 'compass' | 'accelerometer' | 'camera' | 'audio' | 'wakeLock' | 'canvasPainting';
+export type ShellFacility =
+  | 'location'
+  | 'compass'
+  | 'accelerometer'
+  | 'camera'
+  | 'audio'
+  | 'wakeLock'
+  | 'frames'
+  | 'visibility'
+  | 'viewport'
+  | 'canvasPainting';
 
-/** Stands for a sensor (or the radar's canvas painting) whose code has not loaded yet: only the tab shell uses one, and it waits for them. */
-const notLoadedYet = (facility: SensorFacility): never =>
+/** Stands for a facility whose code has not loaded yet: only the tab shell uses one, and it waits for them. */
+const notLoadedYet = (facility: ShellFacility): never =>
   new Proxy(
     {},
     {
       get: (_target, member) => () => {
-        throw new Error(`${facility}.${String(member)} used before the sensors were loaded`);
+        throw new Error(`${facility}.${String(member)} used before the shell's facilities were loaded`);
       },
     },
   ) as never;
 
+let fetchClient: Promise<HttpClient> | null = null;
+
+/** The fetch client's code, fetched with the shell's while the login screen waits, or by the first request. */
+function loadFetchHttp(connection: ConnectionStatus): Promise<HttpClient> {
+  fetchClient ??= import('./fetch_http').then(
+    ({ createFetchHttp }) => createFetchHttp({ clock: systemClock, connection }),
+    (error: unknown) => {
+      fetchClient = null;
+      throw error;
+    },
+  );
+  return fetchClient;
+}
+
+/** HTTP whose code loads when first used. Code that cannot be fetched is a network that does not answer. */
+function fetchHttpWhenUsed(connection: ConnectionStatus): HttpClient {
+  return {
+    send: async (request) => {
+      let client: HttpClient;
+      try {
+        client = await loadFetchHttp(connection);
+      } catch {
+        connection.report(true);
+        throw new NetworkException('unreachable');
+      }
+      return client.send(request);
+    },
+  };
+}
+
 /**
  * The browser's side effects, for the running app. The login screen needs only the network, the
- * secure store, the clock and the page: the sensors' code ships with the tab shell, and
- * `loadBrowserSensors` puts it in place before the shell is shown.
+ * secure store and the clock: the rest ships with the tab shell, and `loadBrowserShellFacilities`
+ * puts it in place before the shell is shown.
  */
 export function createBrowserPlatform(secureStore: SecureStore = new IndexedDbSecureStore()): Platform {
   const connection = new ConnectionStatus();
   return {
-    http: createFetchHttp({ clock: systemClock, connection }),
+    http: fetchHttpWhenUsed(connection),
     connection,
     secureStore,
     clock: systemClock,
-    frames: browserFrames,
+    frames: notLoadedYet('frames'),
     location: notLoadedYet('location'),
     compass: notLoadedYet('compass'),
     accelerometer: notLoadedYet('accelerometer'),
     camera: notLoadedYet('camera'),
     audio: notLoadedYet('audio'),
     wakeLock: notLoadedYet('wakeLock'),
-    visibility: browserPageVisibility(),
-    viewport: createBrowserViewport(),
+    visibility: notLoadedYet('visibility'),
+    viewport: notLoadedYet('viewport'),
     canvasPainting: notLoadedYet('canvasPainting'),
   };
 }
 
-let sensorsLoaded: Promise<void> | null = null;
+let facilitiesLoaded: Promise<void> | null = null;
 
-/** Loads the browser's sensors into `platform`, once; what a failed download left out is asked again next time. */
-export function loadBrowserSensors(platform: Platform): Promise<void> {
-  sensorsLoaded ??= import('./browser_sensors').then(
-    ({ browserSensors }) => {
-      Object.assign(platform, browserSensors(platform.visibility));
+/**
+ * Loads the shell's facilities into `platform`, and the fetch client's code, once; a failed download
+ * is asked again next time.
+ */
+export function loadBrowserShellFacilities(platform: Platform): Promise<void> {
+  facilitiesLoaded ??= Promise.all([
+    import('./browser_shell_facilities'),
+    loadFetchHttp(platform.connection),
+  ]).then(
+    ([{ browserShellFacilities }]) => {
+      Object.assign(platform, browserShellFacilities());
     },
     (error: unknown) => {
-      sensorsLoaded = null;
+      facilitiesLoaded = null;
       throw error;
     },
   );
-  return sensorsLoaded;
+  return facilitiesLoaded;
 }

@@ -1,6 +1,7 @@
 import { systemClock } from '../clock';
+import { createFetchHttp } from '../fetch_http';
 import { browserFrames } from '../frames';
-import { ConnectionStatus, createFetchHttp } from '../http';
+import { ConnectionStatus } from '../http';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { MemorySecureStore } from '../secure_store';

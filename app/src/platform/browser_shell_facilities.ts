@@ -4,14 +4,20 @@ import { createBrowserCamera } from './browser/camera';
 import { createBrowserCompass } from './browser/compass';
 import { createBrowserLocation } from './browser/location';
 import { browserMotionPermission } from './browser/motion_permission';
+import { browserPageVisibility } from './browser/page_visibility';
 import { createBrowserWakeLock } from './browser/wake_lock';
-import type { SensorFacility } from './browser_platform';
+import type { ShellFacility } from './browser_platform';
 import { browserCanvasPainting } from './canvas_painting';
-import type { PageVisibility } from './page_visibility';
+import { browserFrames } from './frames';
 import type { Platform } from './platform';
+import { createBrowserViewport } from './viewport';
 
-/** The browser's sensors, camera, sound, wake lock and canvas painting: what the tab shell's screens use. */
-export function browserSensors(visibility: PageVisibility): Pick<Platform, SensorFacility> {
+/**
+ * What only the tab shell's screens use: the sensors, camera, sound and wake lock, the frames,
+ * the page's visibility and viewport, and the radar's canvas painting.
+ */
+export function browserShellFacilities(): Pick<Platform, ShellFacility> {
+  const visibility = browserPageVisibility();
   const permission = browserMotionPermission();
   return {
     location: createBrowserLocation({ visibility }),
@@ -20,6 +26,9 @@ export function browserSensors(visibility: PageVisibility): Pick<Platform, Senso
     camera: createBrowserCamera(),
     audio: createBrowserAudio(),
     wakeLock: createBrowserWakeLock(),
+    frames: browserFrames,
+    visibility,
+    viewport: createBrowserViewport(),
     canvasPainting: browserCanvasPainting,
   };
 }

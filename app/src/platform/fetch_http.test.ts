@@ -1,13 +1,8 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ConnectionStatus,
-  createFetchHttp,
-  decodeBody,
-  NetworkException,
-  REQUEST_TIME_LIMIT_MS,
-} from './http';
+import { createFetchHttp, decodeBody } from './fetch_http';
+import { ConnectionStatus, NetworkException, REQUEST_TIME_LIMIT_MS } from './http';
 
 const utf8 = new TextEncoder().encode('é€😀');
 const latin1 = new Uint8Array([0xe9, 0x80, 0x41]);
