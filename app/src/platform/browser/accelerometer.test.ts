@@ -74,6 +74,7 @@ describe('browser accelerometer', () => {
   it('without motion events, takes gravity from the orientation events, as developer tools send them', () => {
     const visibility = new FakePageVisibility();
     const readings: AccelerometerReading[] = [];
+    const removed = vi.spyOn(window, 'removeEventListener');
     createBrowserAccelerometer({ visibility }).subscribe((reading) => readings.push(reading));
     const orientation = (beta: number, gamma: number) => {
       const event = new Event('deviceorientation');
@@ -88,5 +89,8 @@ describe('browser accelerometer', () => {
     expect(readings[0]?.y).toBeCloseTo(9.81, 9);
     expect(readings[0]?.z).toBeCloseTo(0, 9);
     expect(readings[1]).toEqual({ x: 1, y: 2, z: 9 });
+    // Once motion events come, the orientation events are not listened to any more.
+    expect(removed.mock.calls.filter(([type]) => String(type) === 'deviceorientation')).toHaveLength(1);
+    removed.mockRestore();
   });
 });

@@ -44,6 +44,9 @@ export function createBrowserAccelerometer(options: BrowserAccelerometerOptions 
       const onMotion = (event: Event) => {
         const gravity = (event as DeviceMotionEvent).accelerationIncludingGravity;
         if (!gravity || gravity.x === null || gravity.y === null || gravity.z === null) return;
+        // From the first motion event on, orientation events tell nothing more: not listening to them
+        // spares a task at each of them.
+        if (!motionSeen) window.removeEventListener('deviceorientation', onOrientation);
         motionSeen = true;
         latest = { x: gravity.x, y: gravity.y, z: gravity.z };
       };

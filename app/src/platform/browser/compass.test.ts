@@ -210,6 +210,24 @@ describe('browser compass', () => {
     expect(headings).toEqual([90, 180]);
   });
 
+  it('stops listening to relative events once absolute ones come, and listens again after a pause', () => {
+    const target = new EventTarget() as unknown as Window;
+    Object.defineProperty(target, 'ondeviceorientationabsolute', { value: null });
+    const removed = vi.spyOn(target, 'removeEventListener');
+    const visibility = new FakePageVisibility();
+    const headings: (number | null)[] = [];
+    createBrowserCompass({ target, visibility }).subscribe((heading) => headings.push(heading));
+    target.dispatchEvent(orientation({ alpha: 30 }));
+    target.dispatchEvent(absolute(270));
+    expect(removed.mock.calls.filter(([type]) => type === 'deviceorientation')).toHaveLength(1);
+    target.dispatchEvent(orientation({ alpha: 45 }));
+    expect(headings).toEqual([330, 90]);
+    visibility.set(false);
+    visibility.set(true);
+    target.dispatchEvent(orientation({ alpha: 60 }));
+    expect(headings).toEqual([330, 90, 300]);
+  });
+
   it('offers no compass where the browser has no orientation events', () => {
     vi.stubGlobal('DeviceOrientationEvent', undefined);
     expect(createBrowserCompass().subscribe(() => {})).toBeNull();

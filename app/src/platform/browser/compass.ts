@@ -36,6 +36,11 @@ export function screenAngle(): number {
  */
 export class HeadingReader {
   private _absoluteSeen = false;
+
+  /** Absolute events came: from now on the relative ones say nothing. */
+  get absoluteSeen(): boolean {
+    return this._absoluteSeen;
+  }
   /** iOS: degrees to take off alpha to measure it from north. */
   private _iosOffset: number | null = null;
 
@@ -90,8 +95,15 @@ export function createBrowserCompass(options: BrowserCompassOptions = {}): Compa
       const turns = typeof screen === 'undefined' ? undefined : screen.orientation;
       turns?.addEventListener?.('change', onTurn);
       target.addEventListener('orientationchange', onTurn);
+      let relative = true;
       const handler = (event: Event) => {
         const heading = reader.read(event as DeviceOrientationEvent, angle);
+        // Each kind of event listened to is one more task 60 times a second: once the absolute ones
+        // flow, the relative ones are ignored, and the browser may as well stop sending them.
+        if (relative && event.type === 'deviceorientationabsolute' && reader.absoluteSeen) {
+          relative = false;
+          target.removeEventListener('deviceorientation', handler);
+        }
         if (heading !== undefined) emit(heading);
       };
       const types = ['deviceorientation'];
