@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonValue, jsonText, jsonTypeName, parseJson, writeJson } from './json';
+import { readStrictly } from './json_strict';
 
 /** The value `JSON.parse` gives for the same text, which cannot tell integers from reals. */
 function asPlain(value: JsonValue): unknown {
@@ -25,6 +26,7 @@ describe('parseJson', () => {
     ['48.850000', 48.85],
     ['123456789012345678901234567890', 123456789012345678901234567890n],
     ['-9007199254740993', -9007199254740993n],
+    ['9'.repeat(400), BigInt('9'.repeat(400))],
     ['0.30000000000000004', 0.30000000000000004],
     ['1e400', Number.POSITIVE_INFINITY],
     [' \t\r\n[ 1 , 2.5 , true , false , null ] ', [1n, 2.5, true, false, null]],
@@ -196,6 +198,132 @@ describe('parseJson', () => {
         expect(parseJson(text)).toBe(integer ? BigInt(text) : Number(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('parseJson beside the strict reader', () => {
+  // Each number stands among values that need no second look, so that it alone decides how the
+  // text is read. These are the numbers whose value cannot say how they were written.
+  it.each<[string, bigint | number]>([
+    ['15', 15n],
+    ['-7', -7n],
+    ['-0', 0n],
+    ['12.5', 12.5],
+    ['15.0', 15],
+    ['15.00', 15],
+    ['-0.0', -0],
+    ['1e2', 100],
+    ['1.5e1', 15],
+    ['2E0', 2],
+    ['1e-400', 0],
+    ['1e400', Number.POSITIVE_INFINITY],
+    ['48.000001', 48.000001],
+    ['48.0000001', 48.0000001],
+    ['48.999999', 48.999999],
+    ['48.9999999', 48.9999999],
+    ['0.99999999999999995', 1],
+    ['1.9999999999999999', 2],
+    ['4.00000000000000001', 4],
+    ['123456789.000001', 123456789.000001],
+    ['123456789.9999999990', 123456790],
+    ['123456789.0000000001', 123456789],
+    ['12345678901234.5', 12345678901234.5],
+    ['123456789012345.5', 123456789012345.5],
+    ['1234567890123456.1', 1234567890123456],
+    ['1234567890123456.000001', 1234567890123456],
+    ['9007199254740991', 9007199254740991n],
+    ['9007199254740993', 9007199254740993n],
+    ['-9007199254740993', -9007199254740993n],
+    ['9'.repeat(400), BigInt('9'.repeat(400))],
+  ])('reads %s as the strict reader does', (number, value) => {
+    for (const text of [`{"id":7,"n":${number},"r":[2.5,"v1.0"]}`, `[7,${number},2.5,"v1.0"]`]) {
+      const ours = parseJson(text);
+      expect(ours).toEqual(readStrictly(text));
+      expect(Array.isArray(ours) ? ours[1] : (ours as Record<string, JsonValue>).n).toEqual(value);
+    }
+  });
+
+  it.each<[string, JsonValue]>([
+    ['{"name":"v5.0 1e5 007","n":5,"r":2.5}', { name: 'v5.0 1e5 007', n: 5n, r: 2.5 }],
+    ['{"name":"a\\"5.0","n":5,"m":5.0}', { name: 'a"5.0', n: 5n, m: 5 }],
+    ['{"a":1,"a":2.0}', { a: 2 }],
+    ['{"a":2.0,"b":3,"a":1}', { a: 1n, b: 3n }],
+    ['{"b":1,"1":2.5,"0":3,"x":4.0}', { 0: 3n, 1: 2.5, b: 1n, x: 4 }],
+    [' [ 1 ,\t2.5 ,\r\n{ "a" : 3 } ] ', [1n, 2.5, { a: 3n }]],
+  ])('reads %s as the strict reader does', (text, value) => {
+    const ours = parseJson(text);
+    expect(ours).toEqual(value);
+    expect(ours).toEqual(readStrictly(text));
+  });
+
+  it('turns a number under a "__proto__" key into an integer without touching the prototype', () => {
+    const json = parseJson('{"__proto__":5,"x":[{"__proto__":6.0}]}') as Record<string, JsonValue>;
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(json, '__proto__')?.value).toBe(5n);
+    const [inner] = json.x as Record<string, JsonValue>[];
+    expect(Object.getOwnPropertyDescriptor(inner, '__proto__')?.value).toBe(6);
+  });
+
+  it('refuses a nesting too deep as the strict reader does, also with numbers in it', () => {
+    const nested = (depth: number) => `${'[1,'.repeat(depth)}2${']'.repeat(depth)}`;
+    expect(() => parseJson(nested(513))).toThrow(/imbrication trop profonde/);
+    expect(() => readStrictly(nested(513))).toThrow(/imbrication trop profonde/);
+    expect(parseJson(nested(512))).toEqual(readStrictly(nested(512)));
+  });
+
+  it('reads any document of number literals and strings as the strict reader does', () => {
+    const digits = (min: number, max: number) => fc.stringMatching(new RegExp(`^[0-9]{${min},${max}}$`));
+    const integerPart = fc.oneof(
+      fc.constant('0'),
+      fc.tuple(fc.constantFrom('1', '5', '9'), digits(0, 17)).map(([a, b]) => a + b),
+    );
+    // Fractions that start with runs of zeros or nines are the ones that come near an integer.
+    const fraction = fc.oneof(
+      digits(1, 18),
+      fc
+        .tuple(fc.constantFrom('0', '9'), fc.integer({ min: 1, max: 18 }), digits(0, 3))
+        .map(([run, length, tail]) => run.repeat(length) + tail),
+    );
+    const number = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        integerPart,
+        fc.option(
+          fraction.map((f) => `.${f}`),
+          { nil: '' },
+        ),
+        fc.option(
+          fc
+            .tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3))
+            .map((p) => p.join('')),
+          { nil: '' },
+        ),
+      )
+      .map((parts) => parts.join(''));
+    const text = fc.oneof(
+      fc.constantFrom('"bois"', '"v5.0"', '"1e5"', '"a\\"1.0"', '"\\u0031"', '""'),
+      fc.string({ maxLength: 6 }).map((s) => JSON.stringify(s)),
+    );
+    const value: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        number,
+        text,
+        fc.constantFrom('true', 'false', 'null'),
+        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+        fc
+          .array(fc.tuple(fc.constantFrom('"id"', '"n"', '"1"', '"__proto__"', '"n"'), tie('value')), {
+            maxLength: 4,
+          })
+          .map((members) => `{${members.map(([key, member]) => `${key}:${member}`).join(',')}}`),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (document) => {
+        expect(parseJson(document)).toEqual(readStrictly(document));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

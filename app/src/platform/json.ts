@@ -1,4 +1,5 @@
 import { stringify } from 'lossless-json';
+import { MAX_DEPTH, readStrictly, SMALL_INTEGERS } from './json_strict';
 import { realText } from './real_text';
 
 /**
@@ -8,346 +9,88 @@ import { realText } from './real_text';
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Deeper than any reply of the game server; past it the text is refused rather than exhausting the stack. */
-const MAX_DEPTH = 512;
+/**
+ * What a number may look like for `JSON.parse`'s value to say how it was written. An integer is
+ * written without fraction or exponent; a fraction that is not all zeros, whose first digit is not
+ * repeated too often and whose integer part is short enough, keeps its value off the integers: its
+ * distance to the nearest integer is more than half the spacing of the reals there. So here a whole
+ * value is an integer and any other a real. Integer parts are read to their last digit, so that a
+ * number is never split in two.
+ */
+const CLEAR_NUMBER = String.raw`-?(?:[0-9]{1,9}(?![0-9])(?:\.(?:[1-8]|0{1,5}[1-9]|9{1,5}[0-8])[0-9]*)?|[0-9]{10,14}(?![0-9])(?:\.[1-8][0-9]*)?|[0-9]+)`;
+const PUNCTUATION = String.raw`[{}\[\],: \t\r\n]`;
+/**
+ * A run of tokens of that kind, and of strings without escapes (skipped whole, whatever they hold).
+ * Bounded, so that one match never needs more than a little of the engine's stack.
+ */
+const CLEAR_TOKENS = new RegExp(
+  String.raw`(?:${PUNCTUATION}*(?:"[^"\\]*"|${CLEAR_NUMBER}|true|false|null)){0,1024}${PUNCTUATION}*`,
+  'y',
+);
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const MINUS = 45;
-const PLUS = 43;
-const DOT = 46;
-const ZERO = 48;
-const NINE = 57;
+/** Whether the whole text is made of such tokens. The text is known to be JSON. */
+function numbersAreClear(text: string): boolean {
+  CLEAR_TOKENS.lastIndex = 0;
+  while (CLEAR_TOKENS.lastIndex < text.length) {
+    const from = CLEAR_TOKENS.lastIndex;
+    CLEAR_TOKENS.test(text);
+    if (CLEAR_TOKENS.lastIndex === from) return false;
+  }
+  return true;
+}
 
-/** Integers this small are shared rather than made anew: a bigint is an allocation. */
-const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
-const POWERS_OF_TEN: readonly number[] = Array.from({ length: 16 }, (_, i) => 10 ** i);
+/** Said of a value the strict reader must read: an integer too large to be exact, or too deep a nesting. */
+const UNMAPPED = Symbol('unmapped');
 
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
-
-/** What the reader keeps of the objects it reads at one depth: replies list many objects of one shape. */
-interface Shape {
-  /** The keys seen at each place in the last objects, to be matched against the text. */
-  hints: string[];
-  /** The object being read: its keys and values, until it is made. */
-  names: string[];
-  values: (JsonValue | null)[];
-  /** An object with the keys of the last one read at this depth, in their order, and those keys. */
-  pattern: JsonObject | null;
-  patternNames: string[];
+/**
+ * A value of a tree from `JSON.parse` as this reader gives it: a whole number as an integer, a
+ * container with its own whole numbers so turned, in place.
+ */
+function marked(value: unknown, depth: number): unknown {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return Number.isFinite(value) ? value : UNMAPPED;
+    if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
+    return Number.isSafeInteger(value) ? BigInt(value) : UNMAPPED;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return UNMAPPED;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const element: unknown = value[index];
+      const read = marked(element, depth + 1);
+      if (read === UNMAPPED) return read;
+      if (read !== element) value[index] = read;
+    }
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const member = object[key];
+    const read = marked(member, depth + 1);
+    if (read === UNMAPPED) return read;
+    if (read !== member) object[key] = read;
+  }
+  return object;
 }
 
 /**
- * The app's one JSON reader. `JSON.parse` loses the difference between `5` and `5.0`, and a general
- * lossless parser costs several times as much, so the grammar is read here directly: strict RFC 8259,
- * as `JSON.parse` accepts it.
+ * Reads a reply body. Fails with a SyntaxError on anything `JSON.parse` would refuse.
+ *
+ * `JSON.parse` does the reading where it loses nothing: when every number in the text is written so
+ * that its value tells integer from real (the common case), its tree only needs its whole numbers
+ * turned into integers. Any other text (escapes, `5.0`, exponents, long integers, refused text) is
+ * read by the strict reader, which also words the errors.
  */
-class JsonReader {
-  private pos = 0;
-  private readonly shapes: Shape[] = [];
-
-  constructor(private readonly text: string) {}
-
-  readDocument(): JsonValue {
-    const value = this.value(0);
-    this.skipBlanks();
-    if (this.pos < this.text.length) this.fail('texte en trop après la valeur');
-    return value;
-  }
-
-  private fail(what: string): never {
-    const found = this.pos < this.text.length ? `« ${this.text[this.pos]} »` : 'la fin du texte';
-    throw new SyntaxError(`JSON illisible : ${what}, trouvé ${found} en position ${this.pos}`);
-  }
-
-  private skipBlanks(): void {
-    const text = this.text;
-    let pos = this.pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c !== 32 && c !== 10 && c !== 13 && c !== 9) break;
-      pos++;
-    }
-    this.pos = pos;
-  }
-
-  private value(depth: number): JsonValue {
-    this.skipBlanks();
-    switch (this.text.charCodeAt(this.pos)) {
-      case QUOTE:
-        return this.string();
-      case 123:
-        return this.object(depth + 1);
-      case 91:
-        return this.array(depth + 1);
-      case 116:
-        return this.literal('true', true);
-      case 102:
-        return this.literal('false', false);
-      case 110:
-        return this.literal('null', null);
-      default:
-        return this.number();
-    }
-  }
-
-  private literal<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('valeur attendue');
-    this.pos += word.length;
-    return value;
-  }
-
-  private object(depth: number): JsonObject {
-    if (depth > MAX_DEPTH) this.fail('imbrication trop profonde');
-    this.pos++;
-    this.skipBlanks();
-    if (this.text.charCodeAt(this.pos) === 125) {
-      this.pos++;
-      return {};
-    }
-    const shape = this.shape(depth);
-    const { hints, names, values, patternNames } = shape;
-    let same = shape.pattern !== null;
-    let count = 0;
-    for (;;) {
-      this.skipBlanks();
-      if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('clé attendue');
-      const key = this.key(hints, count);
-      this.skipBlanks();
-      if (this.text.charCodeAt(this.pos) !== 58) this.fail('« : » attendu');
-      this.pos++;
-      // Read before the object is made, since a nested value reuses nothing of this depth's.
-      const value = this.value(depth);
-      same &&= key === patternNames[count];
-      names[count] = key;
-      values[count] = value;
-      count++;
-      this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 125) break;
-      if (c !== 44) {
-        this.pos--;
-        this.fail('« , » ou « } » attendu');
-      }
-    }
-    if (same && count === patternNames.length) {
-      // A copy of an object of the same keys has their layout from the start, where adding the keys
-      // one by one moves the object through a layout per key and spills past the first few.
-      const object: JsonObject = { ...(shape.pattern as JsonObject) };
-      for (let index = 0; index < count; index++) object[names[index] as string] = values[index] as JsonValue;
-      values.fill(null, 0, count);
-      return object;
-    }
-    const object: JsonObject = {};
-    let patternable = true;
-    for (let index = 0; index < count; index++) {
-      const key = names[index] as string;
-      const value = values[index] as JsonValue;
-      // A plain assignment of "__proto__" would replace the prototype instead of adding a member.
-      if (key === '__proto__') {
-        patternable = false;
-        Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-      } else {
-        object[key] = value;
-      }
-    }
-    values.fill(null, 0, count);
-    // The pattern is the reader's own copy: the caller may do as it likes with what it was given.
-    shape.pattern = patternable ? { ...object } : null;
-    shape.patternNames = patternable ? names.slice(0, count) : [];
-    return object;
-  }
-
-  private array(depth: number): JsonValue[] {
-    if (depth > MAX_DEPTH) this.fail('imbrication trop profonde');
-    const array: JsonValue[] = [];
-    this.pos++;
-    this.skipBlanks();
-    if (this.text.charCodeAt(this.pos) === 93) {
-      this.pos++;
-      return array;
-    }
-    for (;;) {
-      array.push(this.value(depth));
-      this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 93) return array;
-      if (c !== 44) {
-        this.pos--;
-        this.fail('« , » ou « ] » attendu');
-      }
-    }
-  }
-
-  private shape(depth: number): Shape {
-    let shape = this.shapes[depth];
-    if (!shape) {
-      shape = { hints: [], names: [], values: [], pattern: null, patternNames: [] };
-      this.shapes[depth] = shape;
-    }
-    return shape;
-  }
-
-  /**
-   * Objects of one list share their keys in one order. Checking the key seen at the same place in the
-   * previous object saves cutting a new key string, which the engine would otherwise have to intern.
-   */
-  private key(hints: string[], index: number): string {
-    const hint = hints[index];
-    const text = this.text;
-    const start = this.pos + 1;
-    if (
-      hint !== undefined &&
-      text.startsWith(hint, start) &&
-      text.charCodeAt(start + hint.length) === QUOTE
-    ) {
-      this.pos = start + hint.length + 1;
-      return hint;
-    }
-    const key = this.string();
-    // Only a key read without escapes equals its own text, which is what the check above compares.
-    if (this.pos - start - 1 === key.length) hints[index] = key;
-    return key;
-  }
-
-  private string(): string {
-    const text = this.text;
-    const start = ++this.pos;
-    let pos = start;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return text.slice(start, pos);
-      }
-      if (c === BACKSLASH || !(c >= 32)) break;
-      pos++;
-    }
-    this.pos = pos;
-    return this.escapedString(text.slice(start, pos));
-  }
-
-  private escapedString(head: string): string {
-    const text = this.text;
-    let result = head;
-    let pos = this.pos;
-    let chunk = pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) break;
-      if (!(c >= 32)) {
-        this.pos = pos;
-        this.fail('caractère de contrôle ou fin de texte dans une chaîne');
-      }
-      if (c !== BACKSLASH) {
-        pos++;
-        continue;
-      }
-      result += text.slice(chunk, pos);
-      const escaped = text[pos + 1] ?? '';
-      if (escaped === 'u') {
-        const hex = text.slice(pos + 2, pos + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-          this.pos = pos;
-          this.fail('échappement \\u invalide');
-        }
-        result += String.fromCharCode(Number.parseInt(hex, 16));
-        pos += 6;
-      } else {
-        const replacement = ESCAPES[escaped];
-        if (replacement === undefined) {
-          this.pos = pos;
-          this.fail('échappement invalide');
-        }
-        result += replacement;
-        pos += 2;
-      }
-      chunk = pos;
-    }
-    this.pos = pos + 1;
-    return result + text.slice(chunk, pos);
-  }
-
-  private number(): bigint | number {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    let negative = false;
-    if (text.charCodeAt(pos) === MINUS) {
-      negative = true;
-      pos++;
-    }
-    // The digits are summed while they are scanned; below 2^53 that sum is exact.
-    let mantissa = 0;
-    let digits = 0;
-    let c = text.charCodeAt(pos);
-    if (c === ZERO) {
-      c = text.charCodeAt(++pos);
-    } else if (c > ZERO && c <= NINE) {
-      do {
-        mantissa = mantissa * 10 + (c - ZERO);
-        digits++;
-        c = text.charCodeAt(++pos);
-      } while (c >= ZERO && c <= NINE);
-    } else {
-      this.pos = pos;
-      this.fail('valeur attendue');
-    }
-    let fraction = 0;
-    if (c === DOT) {
-      c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) {
-        this.pos = pos;
-        this.fail('chiffre attendu');
-      }
-      do {
-        mantissa = mantissa * 10 + (c - ZERO);
-        digits++;
-        fraction++;
-        c = text.charCodeAt(++pos);
-      } while (c >= ZERO && c <= NINE);
-    }
-    let exponent = false;
-    if (c === 101 || c === 69) {
-      exponent = true;
-      c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) {
-        this.pos = pos;
-        this.fail('chiffre attendu');
-      }
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    this.pos = pos;
-    const exact = digits <= 15;
-    if (fraction === 0 && !exponent) {
-      if (!exact) return BigInt(text.slice(start, pos));
-      const small = SMALL_INTEGERS[mantissa];
-      if (small !== undefined && !negative) return small;
-      return BigInt(negative ? -mantissa : mantissa);
-    }
-    // One division of two exactly held values is correctly rounded, so it equals what Number() reads.
-    if (exact && !exponent) {
-      const value = mantissa / POWERS_OF_TEN[fraction];
-      return negative ? -value : value;
-    }
-    return Number(text.slice(start, pos));
-  }
-}
-
-/** Reads a reply body. Fails with a SyntaxError on anything `JSON.parse` would refuse. */
 export function parseJson(text: string): JsonValue {
-  return new JsonReader(text).readDocument();
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return readStrictly(text);
+  }
+  if (!numbersAreClear(text)) return readStrictly(text);
+  const value = marked(tree, 0);
+  return value === UNMAPPED ? readStrictly(text) : (value as JsonValue);
 }
 
 function writeReal(x: unknown): string {
