@@ -26,16 +26,25 @@ const WORDS = [
   ['osier', 'végétal'],
 ] as const;
 
-/** A reply of the reference server's shape, with varied values. */
+/**
+ * A reply of the reference server's shape, with varied values. Positions carry a double's full
+ * precision, spread so that their fractions start with every digit (48.9…, 49.0…, 2.0…), as real
+ * points do. The text is decoded from bytes, as the app's HTTP layer hands it over.
+ */
 function replyText(points: number): string {
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
   const entries: string[] = [];
   for (let i = 0; i < points; i++) {
     const [name, type] = WORDS[i % WORDS.length] as readonly [string, string];
     entries.push(
       JSON.stringify({
         id: i + 1,
-        latitude: 48.85 + (i % 997) * 1.3e-5,
-        longitude: 2.35 + (i % 991) * 1.7e-5,
+        latitude: 48.8 + random() * 0.3,
+        longitude: 2 + random() * 0.9,
         activationRadius: i % 3 === 0 ? 15 : 12.5,
         resource: { name, type },
         isCollected: false,
@@ -44,7 +53,8 @@ function replyText(points: number): string {
       }),
     );
   }
-  return `{"resources":[${entries.join(',')}]}`;
+  const body = new TextEncoder().encode(`{"resources":[${entries.join(',')}]}`);
+  return new TextDecoder().decode(body);
 }
 
 /** Milliseconds per call, over enough calls to fill one sample. */
