@@ -42,35 +42,46 @@ function numbersAreClear(text: string): boolean {
 /** Said of a value the strict reader must read: an integer too large to be exact, or too deep a nesting. */
 const UNMAPPED = Symbol('unmapped');
 
+/** A number of a tree from `JSON.parse` as this reader gives it: a whole one as an integer. */
+function numberRead(value: number): bigint | number | typeof UNMAPPED {
+  if (!Number.isInteger(value)) return Number.isFinite(value) ? value : UNMAPPED;
+  if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value] as bigint;
+  return Number.isSafeInteger(value) ? BigInt(value) : UNMAPPED;
+}
+
 /**
- * A value of a tree from `JSON.parse` as this reader gives it: a whole number as an integer, a
- * container with its own whole numbers so turned, in place.
+ * Turns the whole numbers of a container from `JSON.parse` into integers, in place. False when the
+ * strict reader must read the text instead. Members are looked at here rather than in a call each:
+ * most are no numbers at all.
  */
-function marked(value: unknown, depth: number): unknown {
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return Number.isFinite(value) ? value : UNMAPPED;
-    if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
-    return Number.isSafeInteger(value) ? BigInt(value) : UNMAPPED;
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (depth >= MAX_DEPTH) return UNMAPPED;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) {
-      const element: unknown = value[index];
-      const read = marked(element, depth + 1);
-      if (read === UNMAPPED) return read;
-      if (read !== element) value[index] = read;
+function markIntegers(container: object, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(container)) {
+    const array = container as unknown[];
+    for (let index = 0; index < array.length; index++) {
+      const element = array[index];
+      if (typeof element === 'number') {
+        const read = numberRead(element);
+        if (read === UNMAPPED) return false;
+        if (read !== element) array[index] = read;
+      } else if (typeof element === 'object' && element !== null && !markIntegers(element, depth + 1)) {
+        return false;
+      }
     }
-    return value;
+    return true;
   }
-  const object = value as Record<string, unknown>;
+  const object = container as Record<string, unknown>;
   for (const key in object) {
     const member = object[key];
-    const read = marked(member, depth + 1);
-    if (read === UNMAPPED) return read;
-    if (read !== member) object[key] = read;
+    if (typeof member === 'number') {
+      const read = numberRead(member);
+      if (read === UNMAPPED) return false;
+      if (read !== member) object[key] = read;
+    } else if (typeof member === 'object' && member !== null && !markIntegers(member, depth + 1)) {
+      return false;
+    }
   }
-  return object;
+  return true;
 }
 
 /**
@@ -89,7 +100,9 @@ export function parseJson(text: string): JsonValue {
     return readStrictly(text);
   }
   if (!numbersAreClear(text)) return readStrictly(text);
-  const value = marked(tree, 0);
+  if (typeof tree === 'object' && tree !== null)
+    return markIntegers(tree, 1) ? (tree as JsonValue) : readStrictly(text);
+  const value = typeof tree === 'number' ? numberRead(tree) : tree;
   return value === UNMAPPED ? readStrictly(text) : (value as JsonValue);
 }
 
