@@ -36,7 +36,7 @@ for (const weight of WEIGHTS) {
         '  font-display: swap;',
         `  font-weight: ${weight};`,
         `  src: url("./${file}") format("woff2");`,
-        `  unicode-range: ${unicodeRange(points)};`,
+        `  unicode-range:\n    ${unicodeRange(points)};`,
         '}',
       ].join('\n'),
     );
