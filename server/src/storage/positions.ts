@@ -27,6 +27,8 @@ export class PositionStore {
   readonly #readPosition;
   readonly #writePosition;
   readonly #readCollections;
+  /** PostgreSQL's collection in one statement (see #collectInOneStatement). */
+  readonly #collectClaimed;
 
   /** `reports` takes the position writes; it may commit without waiting for the disk. */
   constructor(main: PreparedTarget, reports: PreparedTarget, backend: Backend) {
@@ -48,6 +50,38 @@ export class PositionStore {
             eb('last_longitude', '<>', longitude),
           ]),
         ),
+    );
+    this.#collectClaimed = prepared(
+      main,
+      6,
+      (
+        db,
+        playerId: number,
+        pointId: number,
+        now: number,
+        respawnedBefore: number,
+        resourceName: string,
+        quantity: number,
+      ) =>
+        db
+          .with('claimed', (db) =>
+            db
+              .insertInto('collection')
+              .values({ player_id: playerId, point_id: pointId, collected_at: now })
+              .onConflict((oc) =>
+                oc
+                  .columns(['player_id', 'point_id'])
+                  .doUpdateSet({ collected_at: now })
+                  .where('collection.collected_at', '<=', respawnedBefore),
+              )
+              .returning('point_id'),
+          )
+          .updateTable('resource_stock')
+          .set((eb) => ({ quantity: eb('quantity', '+', quantity) }))
+          .where('player_id', '=', playerId)
+          .where('name', '=', resourceName)
+          .where((eb) => eb.exists(eb.selectFrom('claimed').select(sql.lit(1).as('one'))))
+          .returning('quantity'),
     );
     this.#readCollections = prepared(main, 2, (db, playerId: number, since: number) =>
       db
@@ -111,26 +145,14 @@ export class PositionStore {
    * only when the claim returned its row. One round trip, and no connection held between two.
    */
   async #collectInOneStatement(input: CollectionInput): Promise<boolean> {
-    const added = await this.#db
-      .with('claimed', (db) =>
-        db
-          .insertInto('collection')
-          .values({ player_id: input.playerId, point_id: input.pointId, collected_at: input.now })
-          .onConflict((oc) =>
-            oc
-              .columns(['player_id', 'point_id'])
-              .doUpdateSet({ collected_at: input.now })
-              .where('collection.collected_at', '<=', input.respawnedBefore),
-          )
-          .returning('point_id'),
-      )
-      .updateTable('resource_stock')
-      .set((eb) => ({ quantity: eb('quantity', '+', input.quantity) }))
-      .where('player_id', '=', input.playerId)
-      .where('name', '=', input.resourceName)
-      .where((eb) => eb.exists(eb.selectFrom('claimed').select(sql.lit(1).as('one'))))
-      .returning('quantity')
-      .execute();
+    const added = await this.#collectClaimed(
+      input.playerId,
+      input.pointId,
+      input.now,
+      input.respawnedBefore,
+      input.resourceName,
+      input.quantity,
+    );
     return added.length === 1;
   }
 }
