@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readableLine } from './logging';
+import { linesOfATurn, readableLine } from './logging';
 import {
   backendUnderTest,
   call,
@@ -80,7 +80,11 @@ describe('the server log', () => {
       } finally {
         await server.close();
       }
+      // A write may carry several lines.
       runs[level] = lines
+        .join('')
+        .split('\n')
+        .filter((line) => line !== '')
         .map((line) => JSON.parse(line))
         .filter((entry) => entry.msg === 'request completed');
     }
@@ -135,6 +139,28 @@ describe('the server log', () => {
 
   it('passes a line that is not JSON on as it is', () => {
     expect(readableLine('plain words\n')).toBe('plain words\n');
+  });
+
+  it('writes the lines of one turn in one write and in order, and those of the next turn apart', async () => {
+    const writes: string[] = [];
+    const log = linesOfATurn({ write: (chunk) => writes.push(chunk) });
+    for (const line of ['un\n', 'deux\n', 'trois\n']) log.write(line);
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    log.write('quatre\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['un\ndeux\ntrois\n', 'quatre\n']);
+  });
+
+  it('writes the lines still pending when the process exits', () => {
+    const program =
+      "import('./src/logging.ts').then(({ linesOfATurn }) => {" +
+      " const log = linesOfATurn(process.stdout); log.write('avant la fin\\n'); process.exit(0); });";
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
+      cwd: SERVER_DIR,
+      encoding: 'utf8',
+    });
+    expect(output).toBe('avant la fin\n');
   });
 });
 

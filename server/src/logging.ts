@@ -39,8 +39,44 @@ export function loggerOptions(options: LogOptions) {
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
-    stream: options.format === 'text' ? readableLog(out) : out,
+    stream: linesOfATurn(options.format === 'text' ? readableLog(out) : out),
   };
+}
+
+/**
+ * A log destination that writes the lines of one turn of the event loop together, once the turn's
+ * work is done: a busy server answers many requests a turn, and one write each would cost it a
+ * system call per request. What is pending is written too when the process exits; a process
+ * killed outright loses the lines of its last turn, which are about requests already answered.
+ */
+export function linesOfATurn(out: { write(line: string): void }): { write(line: string): void } {
+  let pending: string[] = [];
+  const flush = () => {
+    unwritten.delete(flush);
+    if (pending.length === 0) return;
+    const lines = pending;
+    pending = [];
+    out.write(lines.length === 1 ? (lines[0] as string) : lines.join(''));
+  };
+  return {
+    write: (line) => {
+      if (pending.push(line) > 1) return;
+      if (!exitWatched) {
+        exitWatched = true;
+        process.once('exit', flushAll);
+      }
+      unwritten.add(flush);
+      setImmediate(flush);
+    },
+  };
+}
+
+/** The destinations holding lines not written yet. */
+const unwritten = new Set<() => void>();
+let exitWatched = false;
+
+function flushAll(): void {
+  for (const flush of [...unwritten]) flush();
 }
 
 /**
