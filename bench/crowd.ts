@@ -4,12 +4,11 @@
  * its own and the load generator's threads are not. Used by crowd_bench.ts; a run on another
  * database or with several workers passes its own environment.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -179,7 +178,7 @@ export async function walkCrowd(options: {
 
 /**
  * The crowd at a fixed rate, open loop: each player on a schedule of its own, one request every
- * `players / rate` seconds at a random phase (bench/paced_players.mjs, in worker threads), whether
+ * `players / rate` seconds at a random phase (bench/paced_players.mjs, in processes of its own), whether
  * or not the server keeps up. autocannon's own pacing lets every connection go at the same instant
  * of each second, which measures a burst of the whole crowd rather than the rate. The served rate
  * counts the requests due in the counted window; the last ones are still due when it ends.
@@ -191,8 +190,8 @@ export async function pacedCrowd(options: {
   seconds: number;
   warmupSeconds: number;
 }): Promise<LoadFigures & { openingP99: number }> {
-  const threads = WORKERS;
-  const share = Math.ceil(options.tokens.length / threads);
+  const processes = Math.min(WORKERS, options.tokens.length);
+  const perProcess = Math.ceil(options.tokens.length / processes);
   const periodMs = (options.tokens.length / options.rate) * 1000;
   type Share = {
     latencies: Float64Array;
@@ -202,21 +201,24 @@ export async function pacedCrowd(options: {
     shed: number;
   };
   const results = await Promise.all(
-    Array.from({ length: threads }, (_, thread) => {
-      const tokens = options.tokens.slice(thread * share, (thread + 1) * share);
+    Array.from({ length: processes }, (_, share) => {
+      const tokens = options.tokens.slice(share * perProcess, (share + 1) * perProcess);
       return new Promise<Share>((resolve, reject) => {
-        const worker = new Worker(new URL('./paced_players.mjs', import.meta.url), {
-          workerData: {
-            url: options.url,
-            tokens,
-            firstIndex: thread * share,
-            periodMs,
-            seconds: options.seconds,
-            warmupSeconds: options.warmupSeconds,
-          },
+        // A process each: the players' own event loops and collectors, off the bench's.
+        const child = fork(path.join(BENCH_DIR, 'paced_players.mjs'), { serialization: 'advanced' });
+        child.once('message', (result) => resolve(result as Share));
+        child.once('error', reject);
+        child.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`a share of the paced crowd stopped (${code})`));
         });
-        worker.once('message', resolve);
-        worker.once('error', reject);
+        child.send({
+          url: options.url,
+          tokens,
+          firstIndex: share * perProcess,
+          periodMs,
+          seconds: options.seconds,
+          warmupSeconds: options.warmupSeconds,
+        });
       });
     }),
   );
@@ -240,9 +242,13 @@ export async function pacedCrowd(options: {
 }
 
 /** Starts bench/bare_server.ts in a process of its own and answers its address. */
-async function startBareServer(): Promise<{ url: string; stop: () => void }> {
+async function startBareServer(
+  reply: 'empty' | 'points' = 'empty',
+  processes = 1,
+): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'bare_server.ts')], {
     cwd: REPO_ROOT,
+    env: { ...process.env, BARE_REPLY: reply, BARE_PROCESSES: String(processes) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -257,14 +263,20 @@ async function startBareServer(): Promise<{ url: string; stop: () => void }> {
   }
 }
 
-/** The same paced crowd against the bare route, which answers every path with a fixed reply. */
+/**
+ * The same paced crowd against the bare route, which answers every path with a fixed reply: an
+ * empty list, or with `reply: 'points'` a list of the game's size from `processes` processes, to
+ * measure the load driver itself reading answers like the game's.
+ */
 export async function pacedBareBaseline(options: {
   tokens: readonly string[];
   rate: number;
   seconds: number;
   warmupSeconds: number;
+  reply?: 'empty' | 'points';
+  processes?: number;
 }): Promise<LoadFigures & { openingP99: number }> {
-  const bare = await startBareServer();
+  const bare = await startBareServer(options.reply, options.processes);
   try {
     return await pacedCrowd({ ...options, url: bare.url });
   } finally {

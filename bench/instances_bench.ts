@@ -5,11 +5,13 @@
  * flushing its commits to disk as a real one does. The two PostgreSQL servers share one database
  * and are loaded in alternating rounds, so they meet the same data and the same machine.
  *
- * First each row's capacity: players ask as fast as they are answered, and the row prints the
- * median req/s and p99 of its rounds (at capacity the p99 is mostly queueing: 1 000 players
- * waiting in turn). Then the target: the crowd asks WORKERS=4 for 3x the one-process capacity,
- * at that fixed rate, each player on its own schedule, and it must be served in full at a p99 of
- * at most 100 ms.
+ * Each row's capacity: players ask as fast as they are answered, and the row prints the median
+ * req/s and p99 of its rounds (at capacity the p99 is mostly queueing: 1 000 players waiting in
+ * turn). The target: in each round, right after one process's capacity is measured, the crowd
+ * asks WORKERS=4 for 3x that at a fixed rate, each player on its own schedule, and it must be
+ * served in full at a p99 of at most 100 ms. Last, the load driver itself must serve twice the
+ * most it asked of a bare route answering lists of the game's size, at a p99 of at most 25 ms:
+ * otherwise the run measured the driver, and misses.
  * `INSTANCES_SECONDS` sets a round's length (default 10), `INSTANCES_ROUNDS` the rounds per row
  * (default 3).
  */
@@ -18,6 +20,7 @@ import { startThrowawayCluster } from '../server/src/testing/postgres_cluster';
 import {
   describe,
   type LoadFigures,
+  pacedBareBaseline,
   pacedCrowd,
   registerPlayers,
   type ServerProcess,
@@ -32,6 +35,9 @@ const TARGET_RATIO = 3;
 /** Played before each paced round is counted: every player opens its connection meanwhile. */
 const WARMUP_SECONDS = 2;
 const TARGET_P99_MS = 100;
+/** How much more than the target's rate the load driver must be able to ask of a bare route. */
+const DRIVER_MARGIN = 2;
+const DRIVER_P99_MS = 25;
 // Every player comes from 127.0.0.1 here, and registers from there.
 const LOAD_SETTINGS = { AUTH_RATE_LIMIT: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '100000' };
 
@@ -83,9 +89,19 @@ try {
   const tokens = await registerPlayers(four.url, PLAYERS);
   const oneRounds: LoadFigures[] = [];
   const fourRounds: LoadFigures[] = [];
+  const asked: number[] = [];
+  const paced: LoadFigures[] = [];
+  // Each round asks the four workers for three times what one process served just before, so
+  // that the reference and the target meet the same machine, whatever else runs on it.
   for (let round = 0; round < ROUNDS; round++) {
-    oneRounds.push(await walkCrowd({ url: one.url, tokens, seconds: SECONDS }));
+    const single = await walkCrowd({ url: one.url, tokens, seconds: SECONDS });
+    oneRounds.push(single);
     fourRounds.push(await walkCrowd({ url: four.url, tokens, seconds: SECONDS }));
+    const rate = TARGET_RATIO * single.requestsPerSecond;
+    asked.push(rate);
+    paced.push(
+      await pacedCrowd({ url: four.url, tokens, seconds: SECONDS, rate, warmupSeconds: WARMUP_SECONDS }),
+    );
   }
 
   const rows: [string, LoadFigures][] = [
@@ -100,30 +116,39 @@ try {
   console.log(
     `  capacity WORKERS=4 / 1 process: ${(workers.requestsPerSecond / single.requestsPerSecond).toFixed(2)}x`,
   );
-  const asked = TARGET_RATIO * single.requestsPerSecond;
-  const paced: LoadFigures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    paced.push(
-      await pacedCrowd({
-        url: four.url,
-        tokens,
-        seconds: SECONDS,
-        rate: asked,
-        warmupSeconds: WARMUP_SECONDS,
-      }),
-    );
-  }
   const served = medianFigures(paced);
   // The last requests of a round are still due when it ends: a few percent under the asked rate.
+  const servedShare = median(paced.map((round, index) => round.requestsPerSecond / (asked[index] as number)));
   const met =
-    served.requestsPerSecond >= 0.95 * asked &&
-    served.p99 <= TARGET_P99_MS &&
-    served.timeouts === 0 &&
-    served.failures === 0;
+    servedShare >= 0.95 && served.p99 <= TARGET_P99_MS && served.timeouts === 0 && served.failures === 0;
   if (!met) missed = true;
   console.log(
-    `  WORKERS=4 asked ${Math.round(asked)} req/s (${TARGET_RATIO}x one process): ${describe(served)} ` +
-      `(target: served in full at p99 <= ${TARGET_P99_MS} ms, no time-outs or failures) ${met ? 'ok' : 'MISSED'}`,
+    `  WORKERS=4 asked ${TARGET_RATIO}x one process's capacity of the same round (${asked.map(Math.round).join(', ')} req/s): ` +
+      `${describe(served)}, ${Math.round(servedShare * 100)} % served (target: served in full at p99 <= ${TARGET_P99_MS} ms, ` +
+      `no time-outs or failures) ${met ? 'ok' : 'MISSED'}`,
+  );
+
+  // The load comes from processes on this machine too: they must be able to ask far more than
+  // the target asks, or the figure above would measure them.
+  const driverRate = DRIVER_MARGIN * Math.max(...asked);
+  const driver = await pacedBareBaseline({
+    tokens,
+    rate: driverRate,
+    seconds: SECONDS,
+    warmupSeconds: WARMUP_SECONDS,
+    reply: 'points',
+    processes: 4,
+  });
+  const driverMet =
+    driver.requestsPerSecond >= 0.95 * driverRate &&
+    driver.p99 <= DRIVER_P99_MS &&
+    driver.timeouts === 0 &&
+    driver.failures === 0;
+  if (!driverMet) missed = true;
+  console.log(
+    `  load driver: asked ${Math.round(driverRate)} req/s (${DRIVER_MARGIN}x the most asked above) of a bare route ` +
+      `in 4 processes answering game-sized lists: ${describe(driver)} (target: served in full at p99 <= ${DRIVER_P99_MS} ms) ` +
+      `${driverMet ? 'ok' : 'MISSED'}`,
   );
 } finally {
   for (const server of servers) await server.stop();

@@ -1,99 +1,177 @@
 /**
- * A share of a paced walking crowd, run in a worker thread (plain JavaScript, loaded as it is).
- * Each player has its own kept-alive connection and token, and a schedule of its own: one request
- * every `periodMs`, at a phase drawn at random, so that players do not all ask in the same instant.
- * The requests follow crowd_player.cjs: a step of 20 m, another, then a collection of a point the
- * last answer showed. A latency runs from the time the request was due, not from when it could
- * leave, so a server that falls behind pays for the wait as its players would. A request still
- * unanswered after `timeoutMs` is abandoned and counted as a time-out (its connection is opened
- * again for the next turn). The first `warmupSeconds` (every player opening its connection) are
- * played but not counted.
+ * A share of a paced walking crowd, run in a process of its own (plain JavaScript, loaded as it
+ * is, started by crowd.ts with its share as the first message). Each player has its own kept-alive
+ * connection and token, and a schedule of its own: one request every `periodMs`, at a phase drawn
+ * at random, so that players do not all ask in the same instant. The requests follow
+ * crowd_player.cjs: a step of 20 m, another, then a collection of a point the last answer showed.
+ * A latency runs from the time the request was due, not from when it could leave, so a server that
+ * falls behind pays for the wait as its players would. A request still unanswered after
+ * `timeoutMs` is abandoned and counted as a time-out (its connection is opened again for the next
+ * turn). The first `warmupSeconds` (every player opening its connection) are played but not
+ * counted.
+ *
+ * Requests are written on plain sockets and answers read by their Content-Length: Node's HTTP
+ * client costs several times what the servers measured here spend on a request, and the load
+ * must come from far more than it asks of them.
  */
-import http from 'node:http';
-import { parentPort, workerData } from 'node:worker_threads';
+import net from 'node:net';
 import walkers from './walker.cjs';
 
-const { url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeoutMs = 10_000 } = workerData;
-const target = new URL(url);
+const HEADER_END = Buffer.from('\r\n\r\n');
 
-const latencies = [];
-/** The latencies of the warm-up, reported apart: a crowd opening its connections at once. */
-const opening = [];
-let failures = 0;
-let timeouts = 0;
-let shed = 0;
+/** One player's kept-alive connection: one request at a time, as a browser tab's. */
+class Connection {
+  #host;
+  #port;
+  #socket;
+  #chunks = [];
+  #received = 0;
+  /** Of the answer under way: where its body starts, and how long it is. */
+  #bodyAt = -1;
+  #length = 0;
+  #status = 0;
+  #settle;
 
-function send(agent, token, method, path, body) {
-  return new Promise((resolve) => {
-    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method,
-        path,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          ...(payload ? { 'content-length': payload.length } : {}),
-        },
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks) }));
-      },
-    );
-    request.setTimeout(timeoutMs, () => {
-      request.destroy();
-      resolve({ status: -1, body: Buffer.alloc(0) });
-    });
-    request.on('error', () => resolve({ status: 0, body: Buffer.alloc(0) }));
-    request.end(payload);
-  });
-}
-
-async function play(index, token, from, until) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const player = walkers.walker(index);
-  const walk = () => player.walk();
-  let due = performance.now() + Math.random() * periodMs;
-  for (let turn = 0; due < until; turn++) {
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    let reply;
-    if (turn % 3 === 2) {
-      const point = player.point ?? { id: 1, resource: { name: 'bois' } };
-      reply = await send(agent, token, 'POST', `/api/gps/resource/collect/${point.id}`, {
-        name: point.resource.name,
-      });
-    } else {
-      reply = await send(agent, token, 'POST', '/api/gps/resources/get', walk());
-      if (turn % 3 === 1 && reply.status === 200) {
-        const resources = JSON.parse(reply.body.toString()).resources;
-        player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
-      }
-    }
-    if (due < from) opening.push(performance.now() - due);
-    else {
-      latencies.push(performance.now() - due);
-      if (reply.status === -1) timeouts++;
-      else if (reply.status < 200 || reply.status >= 300) failures++;
-      if (reply.status === 503) shed++;
-    }
-    due += periodMs;
+  constructor(host, port) {
+    this.#host = host;
+    this.#port = port;
   }
-  agent.destroy();
+
+  /** Answers `{ status, body }`: status 0 for a failed connection, -1 for a time-out. */
+  request(head, body, timeoutMs) {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.#end({ status: -1, body: undefined }), timeoutMs);
+      this.#settle = (outcome) => {
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      this.#chunks = [];
+      this.#received = 0;
+      this.#bodyAt = -1;
+      if (this.#socket === undefined) this.#open();
+      this.#socket.write(body === undefined ? head : Buffer.concat([head, body]));
+    });
+  }
+
+  close() {
+    this.#socket?.destroy();
+    this.#socket = undefined;
+  }
+
+  #open() {
+    const socket = net.connect(this.#port, this.#host);
+    socket.setNoDelay(true);
+    socket.on('data', (chunk) => this.#read(chunk));
+    const lost = () => {
+      if (this.#socket === socket) this.#end({ status: 0, body: undefined });
+    };
+    socket.on('error', lost);
+    socket.on('close', lost);
+    this.#socket = socket;
+  }
+
+  #read(chunk) {
+    this.#chunks.push(chunk);
+    this.#received += chunk.length;
+    if (this.#bodyAt < 0) {
+      const seen = this.#chunks.length === 1 ? chunk : Buffer.concat(this.#chunks);
+      const end = seen.indexOf(HEADER_END);
+      if (end < 0) return;
+      const head = seen.toString('latin1', 0, end);
+      this.#status = Number(head.slice(9, 12));
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+      // Every answer of these servers carries its length; one that does not cannot be read here.
+      if (length === null) {
+        this.#end({ status: 0, body: undefined });
+        return;
+      }
+      this.#length = Number(length[1]);
+      this.#bodyAt = end + HEADER_END.length;
+      this.#chunks = [seen];
+    }
+    if (this.#received < this.#bodyAt + this.#length) return;
+    const whole = this.#chunks.length === 1 ? this.#chunks[0] : Buffer.concat(this.#chunks);
+    const settle = this.#settle;
+    this.#settle = undefined;
+    settle?.({ status: this.#status, body: whole.subarray(this.#bodyAt, this.#bodyAt + this.#length) });
+  }
+
+  /** Ends the request under way without an answer; the connection is opened again next time. */
+  #end(outcome) {
+    const settle = this.#settle;
+    this.#settle = undefined;
+    this.close();
+    settle?.(outcome);
+  }
 }
 
-const from = performance.now() + warmupSeconds * 1000;
-const until = from + seconds * 1000;
-await Promise.all(tokens.map((token, offset) => play(firstIndex + offset, token, from, until)));
-parentPort.postMessage({
-  latencies: Float64Array.from(latencies),
-  opening: Float64Array.from(opening),
-  failures,
-  timeouts,
-  shed,
+function requestHead(method, path, host, token, bodyLength) {
+  return Buffer.from(
+    `${method} ${path} HTTP/1.1\r\nhost: ${host}\r\nauthorization: Bearer ${token}\r\n` +
+      `content-type: application/json\r\ncontent-length: ${bodyLength}\r\n\r\n`,
+    'latin1',
+  );
+}
+
+function run({ url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeoutMs = 10_000 }) {
+  const target = new URL(url);
+  const latencies = [];
+  /** The latencies of the warm-up, reported apart: a crowd opening its connections at once. */
+  const opening = [];
+  let failures = 0;
+  let timeouts = 0;
+  let shed = 0;
+
+  const send = (connection, token, path, payload) => {
+    const body = Buffer.from(JSON.stringify(payload));
+    return connection.request(requestHead('POST', path, target.host, token, body.length), body, timeoutMs);
+  };
+
+  async function play(index, token, from, until) {
+    const connection = new Connection(target.hostname, Number(target.port));
+    const player = walkers.walker(index);
+    let due = performance.now() + Math.random() * periodMs;
+    for (let turn = 0; due < until; turn++) {
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      let reply;
+      if (turn % 3 === 2) {
+        const point = player.point ?? { id: 1, resource: { name: 'bois' } };
+        reply = await send(connection, token, `/api/gps/resource/collect/${point.id}`, {
+          name: point.resource.name,
+        });
+      } else {
+        reply = await send(connection, token, '/api/gps/resources/get', player.walk());
+        if (turn % 3 === 1 && reply.status === 200) {
+          const resources = JSON.parse(reply.body.toString()).resources;
+          player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
+        }
+      }
+      if (due < from) opening.push(performance.now() - due);
+      else {
+        latencies.push(performance.now() - due);
+        if (reply.status === -1) timeouts++;
+        else if (reply.status < 200 || reply.status >= 300) failures++;
+        if (reply.status === 503) shed++;
+      }
+      due += periodMs;
+    }
+    connection.close();
+  }
+
+  const from = performance.now() + warmupSeconds * 1000;
+  const until = from + seconds * 1000;
+  return Promise.all(tokens.map((token, offset) => play(firstIndex + offset, token, from, until))).then(
+    () => ({
+      latencies: Float64Array.from(latencies),
+      opening: Float64Array.from(opening),
+      failures,
+      timeouts,
+      shed,
+    }),
+  );
+}
+
+process.once('message', (share) => {
+  run(share).then((result) => process.send(result, () => process.exit(0)));
 });
