@@ -124,7 +124,8 @@ function drawSprite(
   ratio: number,
   glyphs?: { glyphs: Glyphs; name: IconName; size: number; color: string },
 ): Sprite {
-  const reach = look.glow ? look.glow.spread + look.glow.blur * 1.5 : 1;
+  // A blur of b spreads a Gaussian of deviation b / 2; beyond 2.5 deviations it is under 1 % of its peak.
+  const reach = look.glow ? look.glow.spread + look.glow.blur * 1.25 : 1;
   const side = Math.ceil((look.size + 2 * reach) * ratio);
   const image = newSurface(side, side);
   const drawing = context(image);
@@ -204,6 +205,8 @@ class RadarPainter extends CanvasPainter<RadarMessage> {
     const drawing = this.drawing;
     const ratio = size.pixelRatio;
     drawing.setTransform(1, 0, 0, 1, 0, 0);
+    // Sprites land on whole device pixels at their own size: nothing to filter.
+    drawing.imageSmoothingEnabled = false;
     drawing.clearRect(0, 0, this.canvas.width, this.canvas.height);
     const radius = (size.width - 2 * RADAR_OVERHANG_PX) / 2;
     if (radius <= 0) return;
