@@ -237,7 +237,10 @@ describe('parseJson beside the strict reader', () => {
     ['-9007199254740993', -9007199254740993n],
     ['9'.repeat(400), BigInt('9'.repeat(400))],
   ])('reads %s as the strict reader does', (number, value) => {
-    for (const text of [`{"id":7,"n":${number},"r":[2.5,"v1.0"]}`, `[7,${number},2.5,"v1.0"]`]) {
+    for (const text of [
+      `{"id":7,"n":${number},"r":[2.5,"joueur42 \\"1\\""]}`,
+      `[7,${number},2.5,"joueur42"]`,
+    ]) {
       const ours = parseJson(text);
       expect(ours).toEqual(readStrictly(text));
       expect(Array.isArray(ours) ? ours[1] : (ours as Record<string, JsonValue>).n).toEqual(value);

@@ -10,31 +10,28 @@ export type JsonValue = null | boolean | bigint | number | string | JsonValue[] 
 export type JsonObject = { [key: string]: JsonValue };
 
 /**
- * What a number may look like for `JSON.parse`'s value to say how it was written. An integer is
- * written without fraction or exponent; a fraction that is not all zeros, whose first digit is not
- * repeated too often and whose integer part is short enough, keeps its value off the integers: its
- * distance to the nearest integer is more than half the spacing of the reals there. So here a whole
- * value is an integer and any other a real. Integer parts are read to their last digit, so that a
- * number is never split in two.
+ * A run of digits as a number may be written for `JSON.parse`'s value to say how it was written. An
+ * integer is written without fraction or exponent; a fraction that is not all zeros, whose first
+ * digit is not repeated too often and whose integer part is short enough keeps its value off the
+ * integers: its distance to the nearest integer is more than half the spacing of the reals there.
+ * So here a whole value is an integer and any other a real. The run is read to its end, with its
+ * fraction, and no exponent may follow.
  */
-const CLEAR_NUMBER = String.raw`-?(?:[0-9]{1,9}(?![0-9])(?:\.(?:[1-8]|0{1,5}[1-9]|9{1,5}[0-8])[0-9]*)?|[0-9]{10,14}(?![0-9])(?:\.[1-8][0-9]*)?|[0-9]+)`;
-const PUNCTUATION = String.raw`[{}\[\],: \t\r\n]`;
+const CLEAR_DIGITS = String.raw`(?:[0-9]{1,9}(?:\.(?:[1-8]|0{1,5}[1-9]|9{1,5}[0-8])[0-9]*)?|[0-9]{10,14}(?:\.[1-8][0-9]*)?|[0-9]{15,})(?![0-9.eE])`;
 /**
- * A run of tokens of that kind, and of strings without escapes (skipped whole, whatever they hold).
- * Bounded, so that one match never needs more than a little of the engine's stack.
+ * Text in which every run of digits is such, strings included: a run inside a string that does not
+ * pass only sends the text to the strict reader. Bounded, so that one match never needs more than a
+ * little of the engine's stack.
  */
-const CLEAR_TOKENS = new RegExp(
-  String.raw`(?:${PUNCTUATION}*(?:"[^"\\]*"|${CLEAR_NUMBER}|true|false|null)){0,1024}${PUNCTUATION}*`,
-  'y',
-);
+const CLEAR_TEXT = new RegExp(`(?:[^0-9]*${CLEAR_DIGITS}){0,1024}[^0-9]*`, 'y');
 
-/** Whether the whole text is made of such tokens. The text is known to be JSON. */
+/** Whether every number of the text is written so. The text is known to be JSON. */
 function numbersAreClear(text: string): boolean {
-  CLEAR_TOKENS.lastIndex = 0;
-  while (CLEAR_TOKENS.lastIndex < text.length) {
-    const from = CLEAR_TOKENS.lastIndex;
-    CLEAR_TOKENS.test(text);
-    if (CLEAR_TOKENS.lastIndex === from) return false;
+  CLEAR_TEXT.lastIndex = 0;
+  while (CLEAR_TEXT.lastIndex < text.length) {
+    const from = CLEAR_TEXT.lastIndex;
+    CLEAR_TEXT.test(text);
+    if (CLEAR_TEXT.lastIndex === from) return false;
   }
   return true;
 }
@@ -89,8 +86,8 @@ function markIntegers(container: object, depth: number): boolean {
  *
  * `JSON.parse` does the reading where it loses nothing: when every number in the text is written so
  * that its value tells integer from real (the common case), its tree only needs its whole numbers
- * turned into integers. Any other text (escapes, `5.0`, exponents, long integers, refused text) is
- * read by the strict reader, which also words the errors.
+ * turned into integers. Any other text (`5.0`, exponents, integers too long to be exact, refused
+ * text) is read by the strict reader, which also words the errors.
  */
 export function parseJson(text: string): JsonValue {
   let tree: unknown;
