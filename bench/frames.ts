@@ -241,7 +241,7 @@ export function reportFrames(
   const over = screen.busyMs - floor.busyMs;
   console.log(
     `  busy per frame ${screen.busyMs.toFixed(2)} ms | floor ${floor.busyMs.toFixed(2)} ms | ` +
-      `+${over.toFixed(2)} ms ` +
+      `${over >= 0 ? '+' : ''}${over.toFixed(2)} ms ` +
       verdict(
         target.busyOverFloorMs === undefined ? undefined : `<= +${target.busyOverFloorMs} ms`,
         over <= (target.busyOverFloorMs ?? 0),
