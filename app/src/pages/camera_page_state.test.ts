@@ -401,6 +401,7 @@ describe('marker geometry', () => {
     const aimRead = vi.fn();
     world.state.subscribeAim(aimRead);
     const before = world.state.getSnapshot();
+    expect(world.state.aim().place?.h).toBeCloseTo(0, 6);
     world.redraw.mockClear();
 
     example.event(world);

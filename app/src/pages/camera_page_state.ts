@@ -138,6 +138,8 @@ export class CameraPageState extends SnapshotState<CameraView> {
   private _restartedSinceShown = false;
   private readonly _visibilityWatch: Subscription;
   private readonly _aimListeners = new Set<() => void>();
+  /** The aim last worked out, until the next sensor event or change. */
+  private _aim: CameraAim | null = null;
   /** The view last handed to readers; a change that leaves it the same tells them nothing. */
   private _view: CameraView | null = null;
   /** Distance and bearing to the target, worked out once per averaged position. */
@@ -202,17 +204,18 @@ export class CameraPageState extends SnapshotState<CameraView> {
   };
 
   private _aimChanged(): void {
+    this._aim = null;
     for (const listener of [...this._aimListeners]) listener();
   }
 
-  /** Where the marker goes now, and the tilt text; read once per frame. */
+  /** Where the marker goes now, and the tilt text; worked out once per change, for every drawing. */
   aim(): CameraAim {
+    if (this._aim) return this._aim;
     const h = this._spotHorizontalPosition();
     const v = this._spotVerticalPosition();
-    return {
-      place: this.markerShown && h !== null && v !== null ? { h, v } : null,
-      tiltText: this.tiltText,
-    };
+    const running = !this.isInitializing && this.cameraController !== null;
+    this._aim = { place: running && h !== null && v !== null ? { h, v } : null, tiltText: this.tiltText };
+    return this._aim;
   }
 
   /** The camera runs and the aim is known: the marker layer has something to place. */
