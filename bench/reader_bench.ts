@@ -1,14 +1,14 @@
 /**
- * The reply reader against plain JSON.parse, in time and in memory allocated, at the size of a real reply
- * (about 65 points) and at 10 000 and 100 000 points. The reader must keep 5 apart from 5.0, which
- * JSON.parse cannot, at no more than 1.5× its time and 2× its allocation.
+ * Reading a reply, from its text to the list of points the app keeps (as the resource service does with
+ * a reply body), against plain JSON.parse of the same text, in time and in memory allocated, at the size
+ * of a real reply (about 65 points) and at 10 000 and 100 000 points. The reader must keep 5 apart from
+ * 5.0, which JSON.parse cannot, at no more than 1.5× its time and 2× its allocation.
  *
  * Allocation is read from V8's sampling heap profiler with the objects that the collector has already
  * taken counted in: the garbage a reader makes costs as much as what it keeps.
  */
 import { Session } from 'node:inspector/promises';
-import { geoPointsOfReply } from '../app/src/data/services/resource_service';
-import { parseJson } from '../app/src/platform/json';
+import { geoPointsOfBody } from '../app/src/data/services/resource_service';
 import { median } from './browser';
 import { finish } from './frames';
 
@@ -109,9 +109,9 @@ const verdict = (met: boolean, what: string) => {
 
 for (const points of SIZES) {
   const text = replyText(points);
-  const ours = () => parseJson(text);
+  const ours = () => geoPointsOfBody(text);
   const plain = () => JSON.parse(text);
-  if (geoPointsOfReply(ours()).length !== points) throw new Error('the reader did not read every point');
+  if (ours().length !== points) throw new Error('the reader did not read every point');
   const calls = Math.max(callsPerSample(ours), callsPerSample(plain));
   // Interleaved, so a slow spell of the machine weighs on both sides alike.
   const oursTimes: number[] = [];

@@ -81,6 +81,26 @@ function markIntegers(container: object, depth: number): boolean {
   return true;
 }
 
+/** What `JSON.parse` gives for the text when every number in it is clear, else UNMAPPED. */
+function clearTree(text: string): unknown {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return UNMAPPED;
+  }
+  return numbersAreClear(text) ? tree : UNMAPPED;
+}
+
+/** A clear tree as `parseJson` gives it, its whole numbers turned into integers; else the strict reader's tree. */
+function exactTree(tree: unknown, text: string): JsonValue {
+  if (tree === UNMAPPED) return readStrictly(text);
+  if (typeof tree === 'object' && tree !== null)
+    return markIntegers(tree, 1) ? (tree as JsonValue) : readStrictly(text);
+  const value = typeof tree === 'number' ? numberRead(tree) : tree;
+  return value === UNMAPPED ? readStrictly(text) : (value as JsonValue);
+}
+
 /**
  * Reads a reply body. Fails with a SyntaxError on anything `JSON.parse` would refuse.
  *
@@ -90,17 +110,55 @@ function markIntegers(container: object, depth: number): boolean {
  * text) is read by the strict reader, which also words the errors.
  */
 export function parseJson(text: string): JsonValue {
-  let tree: unknown;
-  try {
-    tree = JSON.parse(text);
-  } catch {
-    return readStrictly(text);
+  return exactTree(clearTree(text), text);
+}
+
+/**
+ * How the numbers of a decoded tree tell integer from real. In an `exact` tree, the one `parseJson`
+ * gives, integers are `bigint` and every `number` is a real. A `clear` tree comes straight from
+ * `JSON.parse` of text whose every number is clear, so there a whole `number` was written as an
+ * integer and any other as a real.
+ */
+export type NumberForm = 'exact' | 'clear';
+
+/** Whether the text holds at most `most` opening brackets, those inside strings counted too. */
+function openingsAtMost(text: string, most: number): boolean {
+  let count = 0;
+  for (let at = text.indexOf('{'); at !== -1; at = text.indexOf('{', at + 1))
+    if (++count > most) return false;
+  for (let at = text.indexOf('['); at !== -1; at = text.indexOf('[', at + 1))
+    if (++count > most) return false;
+  return true;
+}
+
+/**
+ * Reads records from a reply body with `read`, exactly as `read(parseJson(text), 'exact')` would.
+ *
+ * A reader that goes straight to typed records needs no integers made for it: when the text is clear,
+ * `read` is given `JSON.parse`'s own tree in the `clear` form. `containers` says how many distinct
+ * objects and lists `read` looked at to make the records it returned, all of them within the depth
+ * cap. When the text has no more opening brackets than that, the tree holds nothing else, so nothing
+ * lies too deep; walking the tree to find out would cost a list of keys per object.
+ *
+ * Whatever fails there (a wrong shape, an integer beyond the exact ones, containers left unread) is
+ * read again in the `exact` form, so that the failure is worded and the depth checked as ever; `read`
+ * must therefore have no effect but its result.
+ */
+export function readJson<T>(
+  text: string,
+  read: (json: JsonValue, form: NumberForm) => T,
+  containers: (records: T) => number,
+): T {
+  const tree = clearTree(text);
+  if (tree !== UNMAPPED) {
+    try {
+      const records = read(tree as JsonValue, 'clear');
+      if (openingsAtMost(text, containers(records))) return records;
+    } catch {
+      // The exact reading below gives the failure its words.
+    }
   }
-  if (!numbersAreClear(text)) return readStrictly(text);
-  if (typeof tree === 'object' && tree !== null)
-    return markIntegers(tree, 1) ? (tree as JsonValue) : readStrictly(text);
-  const value = typeof tree === 'number' ? numberRead(tree) : tree;
-  return value === UNMAPPED ? readStrictly(text) : (value as JsonValue);
+  return read(exactTree(tree, text), 'exact');
 }
 
 function writeReal(x: unknown): string {

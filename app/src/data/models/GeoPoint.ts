@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json';
+import type { JsonObject, NumberForm } from '../../platform/json';
 import { type ResourceType, resourceTypeFromApi } from '../enum/resource_type';
 import { boolField, intField, objectField, realField, realOrTextField, textField } from './json_fields';
 
@@ -35,8 +35,8 @@ export class GeoPoint implements GeoPointFields {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): GeoPoint {
-    const id = intField(json, 'id');
+  static fromJson(json: JsonObject, form: NumberForm = 'exact'): GeoPoint {
+    const id = intField(json, 'id', 'id', form);
     const latitude = realOrTextField(json, 'latitude');
     const longitude = realOrTextField(json, 'longitude');
     const activationRadius = realField(json, 'activationRadius');
@@ -46,7 +46,30 @@ export class GeoPoint implements GeoPointFields {
     // Required of every point although nothing reads them.
     boolField(json, 'isCollected');
     boolField(json, 'isCollectable');
-    const duration = intField(json, 'duration');
-    return new GeoPoint({ id, latitude, longitude, activationRadius, name, type, duration });
+    const duration = intField(json, 'duration', 'duration', form);
+    reading.id = id;
+    reading.latitude = latitude;
+    reading.longitude = longitude;
+    reading.activationRadius = activationRadius;
+    reading.name = name;
+    reading.type = type;
+    reading.duration = duration;
+    return new GeoPoint(reading as GeoPointFields);
   }
 }
+
+/**
+ * The fields `fromJson` gives the constructor, which copies them: one object for every point read, as
+ * a fresh one per point was the largest allocation of reading a long reply. Its members start as null,
+ * not numbers, so that the engine holds them by reference: a real read from a reply then passes into
+ * the record without being copied into a box of its own on the way.
+ */
+const reading: { -readonly [K in keyof GeoPointFields]: GeoPointFields[K] | null } = {
+  id: null,
+  latitude: null,
+  longitude: null,
+  activationRadius: null,
+  name: null,
+  type: null,
+  duration: null,
+};

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, jsonTypeName } from '../../platform/json';
+import { type JsonObject, type JsonValue, jsonTypeName, type NumberForm } from '../../platform/json';
 
 /** A reply that does not have the shape a record needs. The message names the key at fault. */
 export class ReadError extends Error {
@@ -13,7 +13,9 @@ function misread(key: string, expected: string, value: JsonValue | undefined): n
   throw new ReadError(`Réponse illisible : "${key}" doit être ${expected} (reçu : ${found(value)})`);
 }
 
-function integer(key: string, value: JsonValue | undefined): number {
+function integer(key: string, value: JsonValue | undefined, form: NumberForm): number {
+  // Beyond the exact integers a clear tree has lost the digits; the exact one has them for the message.
+  if (form === 'clear' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value !== 'bigint') misread(key, 'un entier', value);
   const n = Number(value);
   if (!Number.isSafeInteger(n))
@@ -29,14 +31,14 @@ function real(key: string, value: JsonValue | undefined): number {
 }
 
 /** An integer: a JSON number written without a fraction or exponent (5, not 5.0). */
-export function intField(json: JsonObject, key: string, label = key): number {
-  return integer(label, json[key]);
+export function intField(json: JsonObject, key: string, label = key, form: NumberForm = 'exact'): number {
+  return integer(label, json[key], form);
 }
 
 /** An integer, or null when the key holds null or is missing. */
 export function optionalIntField(json: JsonObject, key: string): number | null {
   const value = json[key];
-  return value === undefined || value === null ? null : integer(key, value);
+  return value === undefined || value === null ? null : integer(key, value, 'exact');
 }
 
 /** Any JSON number, kept as a real (15 reads as 15.0). */
@@ -91,7 +93,8 @@ export function listField(json: JsonObject, key: string): JsonValue[] {
 export function readObjects<T>(
   list: readonly JsonValue[],
   label: string,
-  read: (json: JsonObject) => T,
+  read: (json: JsonObject, form: NumberForm) => T,
+  form: NumberForm = 'exact',
 ): T[] {
   const records: T[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -99,7 +102,7 @@ export function readObjects<T>(
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       misread(`${label}[${i}]`, 'un objet', element);
     }
-    records[i] = read(element);
+    records[i] = read(element, form);
   }
   return records;
 }

@@ -1,11 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseJson } from '../../platform/json';
 import { geoPointJson, jsonOf, raw } from '../../testing/json_fixtures';
 import { recordDebug } from '../../testing/record_debug';
 import { rejection } from '../../testing/rejection';
 import { serverForEachTest } from '../../testing/test_server';
 import { GeoPoint } from '../models/GeoPoint';
 import { sessionExpired } from './api_service';
-import { ResourceService } from './resource_service';
+import { geoPointsOfBody, geoPointsOfReply, ResourceService } from './resource_service';
 import { ServiceException } from './service_exception';
 
 const RESOURCES = '/api/gps/resources/get';
@@ -88,6 +90,129 @@ describe('ResourceService.getResources', () => {
   it('passes a session end through unchanged', async () => {
     server.on('POST', RESOURCES, { status: 401, body: '' });
     expect(await rejection(new ResourceService().getResources(1, 2))).toBe(sessionExpired);
+  });
+});
+
+/** The points read from a body, or the failure's kind and words. */
+function outcome(read: () => GeoPoint[]): unknown {
+  try {
+    return read();
+  } catch (error) {
+    return { failure: String(error) };
+  }
+}
+
+/** The same body read through the tree of integers, the way every other reply is read. */
+const readExactly = (body: string) => outcome(() => geoPointsOfReply(parseJson(body)));
+
+describe('geoPointsOfBody', () => {
+  const deep = `${'['.repeat(513)}${']'.repeat(513)}`;
+  it.each([
+    ['a point as the server writes it', [geoPointJson()], [point]],
+    ['an integer radius, read as a real', [geoPointJson({ activationRadius: 15 })], [point]],
+    ['a position given as text', [geoPointJson({ latitude: '48.85' })], [point]],
+    ['the largest exact id', [geoPointJson({ id: raw('9007199254740991') })], [{ id: 9007199254740991 }]],
+    [
+      'brackets in a name',
+      [geoPointJson({ resource: { name: '{[pommes]}', type: 'fruit' } })],
+      [{ name: '{[pommes]}' }],
+    ],
+    ['a member nothing reads, holding lists', [geoPointJson({ extra: [[1], { a: [] }] })], [point]],
+    [
+      'an unread integer too long to be exact',
+      [geoPointJson({ extra: raw('123456789012345678901') })],
+      [point],
+    ],
+    [
+      'a real duration',
+      [geoPointJson({ duration: raw('5.0') })],
+      '"duration" doit être un entier (reçu : double)',
+    ],
+    [
+      'a duration with an exponent',
+      [geoPointJson({ duration: raw('5e0') })],
+      '"duration" doit être un entier',
+    ],
+    [
+      'an id beyond the exact integers',
+      [geoPointJson({ id: raw('9007199254740993') })],
+      'hors limites (9007199254740993)',
+    ],
+    [
+      'a whole name',
+      [geoPointJson({ resource: { name: 5, type: 'fruit' } })],
+      '"resource.name" doit être un texte (reçu : int)',
+    ],
+    [
+      'a bad second point',
+      [geoPointJson(), geoPointJson({ isCollected: 1 })],
+      '"isCollected" doit être un booléen (reçu : int)',
+    ],
+    [
+      'a second element that is a number',
+      [geoPointJson(), 3],
+      '"resources[1]" doit être un objet (reçu : int)',
+    ],
+    ['an unread member nested too deep', [geoPointJson({ extra: raw(deep) })], 'imbrication trop profonde'],
+  ])('reads %s as the tree of integers does', (_case, resources, expected) => {
+    const body = jsonOf({ resources });
+    const read = outcome(() => geoPointsOfBody(body));
+    expect(read).toEqual(readExactly(body));
+    if (typeof expected === 'string') expect(read).toEqual({ failure: expect.stringContaining(expected) });
+    else expect(read).toMatchObject(expected);
+  });
+
+  it.each([
+    ['{"resources":5}', 'une liste est attendue : int'],
+    ['5', 'attendu un objet JSON'],
+    ['{"resources":[', 'JSON illisible'],
+  ])('fails on %s as the tree of integers does', (body, message) => {
+    expect(outcome(() => geoPointsOfBody(body))).toEqual(readExactly(body));
+    expect(() => geoPointsOfBody(body)).toThrow(message);
+  });
+
+  it('gives the same points or the same failure as the tree of integers, whatever the members', () => {
+    const number = fc.constantFrom(
+      '0',
+      '7',
+      '-3',
+      '15',
+      '12.5',
+      '5.0',
+      '1e2',
+      '48.85',
+      '9007199254740993',
+      '1.0000000001',
+    );
+    const member = fc.oneof(
+      number,
+      fc.constantFrom('"48.85"', '"x"', 'true', 'null', '[]', '{}', '"{["'),
+      fc.constant(jsonOf({ name: 'bois', type: 'végétal' })),
+    );
+    const keys = [
+      'id',
+      'latitude',
+      'longitude',
+      'activationRadius',
+      'resource',
+      'isCollected',
+      'isCollectable',
+      'duration',
+    ];
+    const pointText = fc.record({
+      base: fc.constantFrom(geoPointJson(), geoPointJson({ id: 8 })),
+      changes: fc.dictionary(fc.constantFrom(...keys, 'extra'), member, { maxKeys: 3 }),
+    });
+    fc.assert(
+      fc.property(fc.array(pointText, { maxLength: 4 }), (points) => {
+        const resources = points.map(({ base, changes }) => ({
+          ...base,
+          ...Object.fromEntries(Object.entries(changes).map(([key, text]) => [key, raw(text)])),
+        }));
+        const body = jsonOf({ resources });
+        expect(outcome(() => geoPointsOfBody(body))).toEqual(readExactly(body));
+      }),
+    );
   });
 });
 

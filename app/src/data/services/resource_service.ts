@@ -1,5 +1,12 @@
 import { debugPrint } from '../../platform/debug';
-import { type JsonValue, jsonText, jsonTypeName, parseJson } from '../../platform/json';
+import {
+  type JsonValue,
+  jsonText,
+  jsonTypeName,
+  type NumberForm,
+  parseJson,
+  readJson,
+} from '../../platform/json';
 import { GeoPoint } from '../models/GeoPoint';
 import { boolField, intField, readObjects } from '../models/json_fields';
 import { ApiService } from './api_service';
@@ -7,14 +14,20 @@ import { replyObject, statusError } from './reply_shape';
 import { ServiceException } from './service_exception';
 
 /** The resource points of a decoded reply to "/api/gps/resources/get", in reply order. */
-export function geoPointsOfReply(json: JsonValue): GeoPoint[] {
+export function geoPointsOfReply(json: JsonValue, form: NumberForm = 'exact'): GeoPoint[] {
   const resources = replyObject(json).resources;
   if (!Array.isArray(resources)) {
     throw new ServiceException(
       `gps points est invalide, une liste est attendue : ${jsonTypeName(resources)}`,
     );
   }
-  return readObjects(resources, 'resources', GeoPoint.fromJson);
+  return readObjects(resources, 'resources', GeoPoint.fromJson, form);
+}
+
+/** The resource points of a reply body to "/api/gps/resources/get", in reply order. */
+export function geoPointsOfBody(body: string): GeoPoint[] {
+  // The reply object, its list, and each point with its resource.
+  return readJson(body, geoPointsOfReply, (points) => 2 + 2 * points.length);
 }
 
 /** Finds the resource points near a position and collects them. */
@@ -25,7 +38,7 @@ export class ResourceService {
     debugPrint(`statusCode: ${reply.status}`);
     debugPrint(`bodygps: ${reply.body}`);
     if (reply.status !== 200) throw statusError('Erreur API', reply.status, reply.body);
-    return geoPointsOfReply(parseJson(reply.body));
+    return geoPointsOfBody(reply.body);
   }
 
   /** The quantity collected; 0 when the server collected nothing. */
