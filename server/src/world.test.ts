@@ -69,6 +69,29 @@ describe('World', () => {
     expect(other.map((point) => point.latitude)).not.toEqual(first.map((point) => point.latitude));
   });
 
+  it('answers a spot asked about again as the first time, among more spots than it keeps', () => {
+    const world = new World('seed', 8 * 1024 * 1024);
+    // 700 spots, more than the spots kept, some a hair apart, some with another radius; each is
+    // drawn once by another world, then asked about twice, in a shuffled order.
+    const spots = Array.from({ length: 600 }, (_, i) => ({
+      latitude: 45 + (i % 30) * 0.0011 + (i % 7 === 0 ? 1e-9 : 0),
+      longitude: 4 + Math.floor(i / 30) * 0.0013,
+      radius: RESOURCE_REPLY_RADIUS_M,
+    }));
+    for (const spot of spots.slice(0, 100)) spots.push({ ...spot, radius: 50 });
+    const reference = new World('seed', 8 * 1024 * 1024);
+    const drawn = spots.map(({ latitude, longitude, radius }) => [
+      ...reference.idsNear(latitude, longitude, radius),
+    ]);
+    const order = [...spots.keys(), ...spots.keys()].sort(
+      (a, b) => ((a * 7919) % 1409) - ((b * 7919) % 1409),
+    );
+    for (const index of order) {
+      const { latitude, longitude, radius } = spots[index] as (typeof spots)[number];
+      expect([...world.idsNear(latitude, longitude, radius)]).toEqual(drawn[index]);
+    }
+  });
+
   it('finds a point again by its id, and nothing for ids no cell carries', () => {
     const world = new World('seed');
     for (const point of world.pointsNear(-12.05, -77.04, 200)) {

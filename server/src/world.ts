@@ -45,15 +45,21 @@ export class World {
   /** Cells per row, filled as rows are met: one small number per row of the whole Earth. */
   readonly #columns = new Int32Array(ROWS);
 
-  /** `cacheBytes` is the ceiling of the world's memory, the table of rows included. */
+  /** The answers of idsNear for the spots asked about last. */
+  readonly #spots = new SpotMemo();
+
+  /** `cacheBytes` is the ceiling of the world's memory, the table of rows and the spots included. */
   constructor(seed: string, cacheBytes = DEFAULT_WORLD_CACHE_BYTES) {
     this.#seed = hashText(seed);
-    this.#entries = new EntryRing(cacheBytes - this.#columns.byteLength, MEAN_ENTRY_BYTES);
+    this.#entries = new EntryRing(
+      cacheBytes - this.#columns.byteLength - this.#spots.bytes,
+      MEAN_ENTRY_BYTES,
+    );
   }
 
   /** Bytes the world's memory takes, by its own count: it is taken whole at the start. */
   get cacheBytes(): number {
-    return this.#entries.bytes + this.#columns.byteLength;
+    return this.#entries.bytes + this.#columns.byteLength + this.#spots.bytes;
   }
 
   /** How many entries are held now. */
@@ -100,6 +106,14 @@ export class World {
    * written again by the next call.
    */
   idsNear(latitude: number, longitude: number, radius: number): Float64Array {
+    const known = this.#spots.find(latitude, longitude, radius);
+    if (known !== undefined) return known;
+    const ids = this.#draw(latitude, longitude, radius);
+    this.#spots.keep(latitude, longitude, radius, ids);
+    return ids;
+  }
+
+  #draw(latitude: number, longitude: number, radius: number): Float64Array {
     const metersPerDegree = metersPerLatitudeDegree();
     const eastScale = metersPerDegree * Math.cos((latitude * Math.PI) / 180);
     const radiusSquared = radius * radius;
@@ -209,6 +223,61 @@ export class World {
     const pointYield = 2 + draw.below(4);
     const type = RESOURCE_TYPES[name];
     return { id, latitude, longitude, activationRadius, name, type, duration, yield: pointYield };
+  }
+}
+
+/**
+ * The ids near the spots asked about last, by spot, in one block of a fixed size: the same spot
+ * asked about again (a player standing still whose phone asks again, a page loaded twice) costs a
+ * look-up instead of drawing its cells. A spot takes the slot its coordinates fall in, replacing
+ * the one there.
+ */
+class SpotMemo {
+  static readonly #SLOTS = 256;
+  /** Answers with more ids than this (far wider than a reply's) are not kept. */
+  static readonly #MOST = 128;
+  /** Latitude, longitude and radius of the spot in each slot. */
+  readonly #spots = new Float64Array(SpotMemo.#SLOTS * 3);
+  /** How many ids each slot holds; -1 for none. */
+  readonly #counts = new Int32Array(SpotMemo.#SLOTS).fill(-1);
+  readonly #ids = new Float64Array(SpotMemo.#SLOTS * SpotMemo.#MOST);
+  readonly #number = new Float64Array(1);
+  readonly #words = new Int32Array(this.#number.buffer);
+
+  get bytes(): number {
+    return this.#spots.byteLength + this.#counts.byteLength + this.#ids.byteLength + 8;
+  }
+
+  /** The ids kept for this spot, nearest first, or none. */
+  find(latitude: number, longitude: number, radius: number): Float64Array | undefined {
+    const slot = this.#slotOf(latitude, longitude, radius);
+    const count = this.#counts[slot] as number;
+    const spots = this.#spots;
+    if (count < 0 || spots[3 * slot] !== latitude || spots[3 * slot + 1] !== longitude) return undefined;
+    if (spots[3 * slot + 2] !== radius) return undefined;
+    const first = slot * SpotMemo.#MOST;
+    return this.#ids.subarray(first, first + count);
+  }
+
+  keep(latitude: number, longitude: number, radius: number, ids: Float64Array): void {
+    if (ids.length > SpotMemo.#MOST) return;
+    const slot = this.#slotOf(latitude, longitude, radius);
+    this.#spots[3 * slot] = latitude;
+    this.#spots[3 * slot + 1] = longitude;
+    this.#spots[3 * slot + 2] = radius;
+    this.#ids.set(ids, slot * SpotMemo.#MOST);
+    this.#counts[slot] = ids.length;
+  }
+
+  #slotOf(latitude: number, longitude: number, radius: number): number {
+    let hash = mix(this.#bitsOf(latitude));
+    hash = mix(hash ^ this.#bitsOf(longitude));
+    return mix(hash ^ this.#bitsOf(radius)) & (SpotMemo.#SLOTS - 1);
+  }
+
+  #bitsOf(value: number): number {
+    this.#number[0] = value;
+    return (this.#words[0] as number) ^ Math.imul(this.#words[1] as number, 0x9e3779b1);
   }
 }
 
