@@ -1,7 +1,8 @@
 /**
  * How long a login takes when the password is wrong, when the pseudo is unknown and when all is
  * right: the three must stay within 10 % of one another, so that the time of an answer tells
- * nothing about which pseudos exist. Medians of alternating rounds against one server.
+ * nothing about which pseudos exist. Medians of 150 rounds against one server, each case taking
+ * each place in a round in turn.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/server';
 import { median } from './browser';
 
-const ROUNDS = 61;
+const ROUNDS = 150;
 const TOLERANCE = 0.1;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-login-'));
@@ -30,7 +31,14 @@ try {
   };
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
   for (let round = -3; round < ROUNDS; round++) {
-    for (const [name, { username, password: tried, status }] of Object.entries(cases)) {
+    // Each case takes each place in the round in turn, so that what runs before it weighs on all
+    // three alike.
+    const entries = Object.entries(cases);
+    const shift = ((round % entries.length) + entries.length) % entries.length;
+    for (const [name, { username, password: tried, status }] of [
+      ...entries.slice(shift),
+      ...entries.slice(0, shift),
+    ]) {
       const started = performance.now();
       const reply = await fetch(`${server.url}/api/login_check`, {
         method: 'POST',

@@ -74,7 +74,10 @@ export class Accounts {
     const valid = account
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDecoy(password);
-    if (!account || !valid) throw new Refusal(401, 'Pseudo ou mot de passe incorrect.');
+    if (!account || !valid) {
+      await this.tokens.issueNone();
+      throw new Refusal(401, 'Pseudo ou mot de passe incorrect.');
+    }
     if (needsRehash(account.passwordHash)) {
       // An older hash is replaced while the password is at hand, which is only at a login.
       const stronger = await hashPassword(password);

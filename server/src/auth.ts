@@ -1,4 +1,4 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
@@ -99,6 +99,8 @@ export interface Session {
 
 /** A new account's session key: a row id can come back after a reset, this cannot. */
 export const newSessionKey = () => randomBytes(18).toString('base64url');
+/** As long as a session key, for the tokens signed only to be dropped. */
+const DECOY_SESSION_KEY = newSessionKey();
 
 /**
  * Signed session tokens. A token names its account by row id and by the account's session key,
@@ -108,13 +110,20 @@ export const newSessionKey = () => randomBytes(18).toString('base64url');
  * game speed does not hurry.
  */
 export class Tokens {
-  readonly #secret: Uint8Array;
+  /** Imported once: importing the secret again for every token costs more than signing it. */
+  readonly #secret: Promise<webcrypto.CryptoKey>;
   readonly #clock: Clock;
   readonly #ttlSeconds: number;
   readonly #checked = new Map<string, Session & { expiresAt: number }>();
 
   constructor(secret: Uint8Array, clock: Clock, ttlSeconds: number) {
-    this.#secret = secret;
+    this.#secret = webcrypto.subtle.importKey(
+      'raw',
+      new Uint8Array(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     this.#clock = clock;
     this.#ttlSeconds = ttlSeconds;
   }
@@ -127,7 +136,16 @@ export class Tokens {
       .setIssuer(ISSUER)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.#ttlSeconds)
-      .sign(this.#secret);
+      .sign(await this.#secret);
+  }
+
+  /**
+   * Signs a token for no account and drops it: a refused login spends what a granted one spends
+   * on its token, so that the time of the answer does not tell them apart. A subject of 0 names
+   * no account, and the token never leaves.
+   */
+  async issueNone(): Promise<void> {
+    await this.issue({ playerId: 0, sessionKey: DECOY_SESSION_KEY });
   }
 
   /** The session of a token already checked and still current, without waiting; none otherwise. */
@@ -142,7 +160,7 @@ export class Tokens {
     if (checked !== undefined) return checked;
     const now = this.#clock.now();
     try {
-      const { payload } = await jwtVerify(token, this.#secret, {
+      const { payload } = await jwtVerify(token, await this.#secret, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(now),
