@@ -108,9 +108,12 @@ async function openCameraScreen(page: Page): Promise<void> {
   });
 }
 
-/** The marker needs a heading the compass reports after the screen opened: the warm-up gives it one. */
+/**
+ * The marker needs a heading the compass reports after the screen opened: the warm-up gives it one.
+ * It is painted on a canvas; at 3 m it is found, and the button that collects it stands for it.
+ */
 async function checkMarkerDrawn(page: Page): Promise<void> {
-  if ((await page.locator('.camera-page__marker').count()) === 0)
+  if ((await page.locator('.camera-page__collect').count()) === 0)
     throw new Error('No marker on the camera screen');
 }
 

@@ -199,11 +199,9 @@ describe('collecting through the camera', () => {
     await expect.poll(() => page.getByText(/^GPS ±4\.0 mCIBLE 3\.0 m$/).count()).toBe(1);
     await expect.poll(() => page.getByText('PITCH 90.0°').count()).toBe(1);
 
-    const ring = page.locator('.camera-page__ring');
-    await expect
-      .poll(() => ring.evaluate((element) => getComputedStyle(element).borderTopColor))
-      .toBe('rgb(105, 240, 174)');
+    // Within 5 m the marker is found: its picture becomes the button that collects.
     const icon = page.getByRole('button', { name: target.resource.name });
+    await icon.waitFor();
     await game.screenshot(page, 'camera-aiming');
 
     const collects: string[] = [];
@@ -211,21 +209,17 @@ describe('collecting through the camera', () => {
       if (request.url().includes('/api/gps/resource/collect/')) collects.push(request.url());
     });
     await icon.tap();
-    const progress = page.locator('.camera-page__progress-fill');
-    await expect
-      .poll(() => progress.evaluate((element) => element.getBoundingClientRect().width))
-      .toBeGreaterThan(0);
+    const progress = page.getByRole('progressbar', { name: 'Récolte' });
+    await expect.poll(() => progress.getAttribute('aria-valuenow').then(Number)).toBeGreaterThan(0);
     await game.screenshot(page, 'camera-holding');
 
-    await expect
-      .poll(() => gainLabel(page).evaluate((element) => getComputedStyle(element).opacity), {
-        timeout: target.duration * 1000 + 10_000,
-      })
-      .toBe('1');
+    await expect.poll(() => gainLabel(page).count(), { timeout: target.duration * 1000 + 10_000 }).toBe(1);
+    // The label fades in over half a second: the picture is of it shown whole.
+    await page.waitForTimeout(600);
     const gained = Number((await page.locator('.camera-page__gain-text').textContent())?.replace('+', ''));
     expect(gained).toBeGreaterThan(0);
     await game.screenshot(page, 'camera-gain');
-    expect(await ring.count()).toBe(0);
+    expect(await icon.count()).toBe(0);
 
     expect(collects).toEqual([`${game.url}/api/gps/resource/collect/${target.id}`]);
     expect(await stockOf(token, target.resource.name)).toBe(before + gained);

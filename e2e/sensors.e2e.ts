@@ -236,18 +236,50 @@ async function walkToCamera(device: Device) {
   return { context, page, cdp };
 }
 
-/** The marker's centre as a share of the view's width and height. */
+/** The side of the marker's box at 3 m, where the target is found. */
+const FOUND_SIDE = 110;
+
+/**
+ * The marker's centre as a share of the view's width and height. The marker is painted, not laid out:
+ * it is found in a picture of the view by its found ring's green, whose lowest edge lies 0.05 S above
+ * the box's bottom and whose middle is the box's.
+ */
 async function markerPlace(page: Page): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(() => {
-    const view = document.querySelector('.camera-page')?.getBoundingClientRect();
-    const box = document.querySelector('.camera-page__marker')?.getBoundingClientRect();
-    if (!view || !box) return null;
-    // Alignment a of a box of side S in a view of width W: its left edge at (a + 1) / 2 × (W − S).
-    return {
-      x: ((box.left - view.left) / (view.width - box.width)) * 2 - 1,
-      y: ((box.top - view.top) / (view.height - box.height)) * 2 - 1,
-    };
-  });
+  const camera = page.locator('.camera-page');
+  const view = await camera.boundingBox();
+  if (!view) return null;
+  const shot = await camera.screenshot();
+  const ring = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    drawing.drawImage(image, 0, 0);
+    const { data } = drawing.getImageData(0, 0, image.width, image.height);
+    let left = Number.POSITIVE_INFINITY;
+    let right = -1;
+    let bottom = -1;
+    for (let index = 0; index < data.length; index += 4) {
+      const [red, green, blue] = [data[index] ?? 0, data[index + 1] ?? 0, data[index + 2] ?? 0];
+      if (Math.abs(red - 0x69) >= 12 || Math.abs(green - 0xf0) >= 12 || Math.abs(blue - 0xae) >= 12) continue;
+      const pixel = index / 4;
+      const x = pixel % image.width;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      bottom = Math.max(bottom, Math.floor(pixel / image.width));
+    }
+    return right < 0 ? null : { left, right, bottom, width: image.width };
+  }, shot.toString('base64'));
+  if (!ring) return null;
+  const scale = ring.width / view.width;
+  const side = FOUND_SIDE;
+  const boxLeft = (ring.left + ring.right + 1) / 2 / scale - side / 2;
+  const boxTop = (ring.bottom + 1) / scale + 0.05 * side - side;
+  // Alignment a of a box of side S in a view of width W: its left edge at (a + 1) / 2 × (W − S).
+  return {
+    x: (boxLeft / (view.width - side)) * 2 - 1,
+    y: (boxTop / (view.height - side)) * 2 - 1,
+  };
 }
 
 describe('the phones the game meets', () => {

@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../config/app_navigator';
 import { ResourceStockType } from '../data/enum/resource_stock_type';
 import { ResourceType } from '../data/enum/resource_type';
@@ -13,6 +13,7 @@ import { loadEnv } from '../platform/env';
 import { FakeAccelerometer, readingAtPitch } from '../platform/fakes/fake_accelerometer';
 import { FakeAudio } from '../platform/fakes/fake_audio';
 import { type CameraStart, FakeCameraService } from '../platform/fakes/fake_camera';
+import { FakeCanvasPainting } from '../platform/fakes/fake_canvas_painting';
 import { FakeCompass } from '../platform/fakes/fake_compass';
 import { FakeLocation, fixAt } from '../platform/fakes/fake_location';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
@@ -24,6 +25,7 @@ import { testRoutes } from '../testing/test_routes';
 import { withPlatform } from '../testing/with_platform';
 import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
+import type { MarkerMessage } from './camera_marker_painter';
 import { CameraPage } from './camera_page';
 
 const routes = testRoutes({ LoginPage: () => <p>Connexion</p> });
@@ -37,6 +39,7 @@ interface Phone {
   compass: FakeCompass;
   accelerometer: FakeAccelerometer;
   camera: FakeCameraService;
+  painting: FakeCanvasPainting;
   requests: HttpRequest[];
   store: GameProvider;
 }
@@ -48,7 +51,9 @@ async function openCameraPage(options: { start?: CameraStart; cameras?: [] } = {
   const accelerometer = new FakeAccelerometer();
   const camera = new FakeCameraService({ start: options.start ?? 'immediate', ...options });
   const requests: HttpRequest[] = [];
+  const painting = new FakeCanvasPainting();
   const platform = installFakePlatform({
+    canvasPainting: painting,
     location,
     compass,
     accelerometer,
@@ -98,7 +103,7 @@ async function openCameraPage(options: { start?: CameraStart; cameras?: [] } = {
       )),
     ),
   );
-  return { location, compass, accelerometer, camera, requests, store };
+  return { location, compass, accelerometer, camera, painting, requests, store };
 }
 
 /** Sensor events as the phone would send them, then the frame the screen redraws on. */
@@ -112,15 +117,22 @@ async function aim(phone: Phone, metres: number, heading: number | null = 0) {
   await waitFor(() => expect(screen.getByText(`GPS ±4.2 mCIBLE ${metres.toFixed(1)} m`)).toBeTruthy());
 }
 
-/** The numbers of a CSS length or calc(), compared to a micrometre of a pixel. */
-function expectNumbers(css: string | undefined, expected: number[]) {
-  const found = (css ?? '').match(/-?\d+(\.\d+)?(e-?\d+)?/g)?.map(Number) ?? [];
-  expect(found).toHaveLength(expected.length);
-  for (const [index, value] of found.entries()) expect(value).toBeCloseTo(expected[index] as number, 6);
+/** The latest look, scene and place the marker's painter was sent. */
+function painted(phone: Phone) {
+  const sent = phone.painting.open<MarkerMessage>('camera-page__marker-canvas').messages;
+  const latest = <T,>(read: (message: MarkerMessage) => T | undefined) =>
+    sent
+      .map(read)
+      .filter((value) => value !== undefined)
+      .at(-1);
+  return {
+    look: latest((message) => ('look' in message ? message.look : undefined)),
+    scene: latest((message) => ('scene' in message ? message.scene : undefined)),
+    place: latest((message) => ('place' in message ? message.place : undefined)),
+  };
 }
 
-const marker = () => document.querySelector<HTMLElement>('.camera-page__marker');
-const ring = () => document.querySelector<HTMLElement>('.camera-page__ring');
+const collectButton = () => screen.queryByRole('button', { name: 'pommes' });
 
 let releaseDebug: () => void;
 
@@ -160,68 +172,67 @@ describe('CameraPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('draws a cyan ring and an icon that cannot be tapped while the target is beyond 5 m', async () => {
+  it('paints a cyan ring and an icon that cannot be tapped while the target is beyond 5 m', async () => {
     const phone = await openCameraPage();
     await aim(phone, 10);
-    expect(ring()?.style.border).toBe('2px solid #9DF0F1');
-    expect(screen.queryByRole('button', { name: 'pommes' })).toBeNull();
-    expect(document.querySelector<HTMLImageElement>('img.camera-page__icon')?.src).toMatch(
-      /\/assets\/icon\/resources\/pommier\.png$/,
-    );
+    const { look, scene } = painted(phone);
+    expect(scene).toMatchObject({ found: false, collected: false, collecting: false });
+    expect(scene?.size).toBeCloseTo(75, 6);
+    expect(look?.aimingColor).toBe('#9DF0F1');
+    expect(look?.foundColor).toBe('#69F0AE');
+    expect(look?.iconUrl).toMatch(/^http.*\/assets\/icon\/resources\/pommier\.png$/);
+    expect(collectButton()).toBeNull();
   });
 
-  it('places the marker box by alignment, its elements by bottom gaps in fractions of S', async () => {
+  it('posts the marker place by alignment at each frame, on the same canvas', async () => {
     const phone = await openCameraPage();
     await aim(phone, 10, 45);
-    // 10 m away: S = 75; the target lies 45° to the left (h = -0.5); upright at 87.5°: v = c × 7/12.
-    const size = 75;
+    // 10 m away: the target lies 45° to the left (h = -0.5); upright at 87.5°: v = c × 7/12.
     const v = (-2.5 / 45) * (7 / 12);
-    // The box slides by fractions of the room it has to move in: the view less one box side.
-    const room = document.querySelector<HTMLElement>('.camera-page__room');
-    expectNumbers(room?.style.width, [100, size]);
-    expectNumbers(room?.style.height, [100, size]);
-    expectNumbers(document.querySelector<HTMLElement>('.camera-page__slide')?.style.transform, [
-      25,
-      ((v + 1) / 2) * 100,
-    ]);
-    expectNumbers(marker()?.style.width, [size]);
-    expectNumbers(ring()?.style.bottom, [0.05 * size]);
-    expectNumbers(ring()?.style.width, [0.85 * size]);
-    expectNumbers(ring()?.style.height, [0.28 * size]);
-    expectNumbers(document.querySelector<HTMLElement>('.camera-page__icon')?.style.bottom, [0.12 * size]);
-    expectNumbers(document.querySelector<HTMLElement>('.camera-page__gain')?.style.bottom, [0.25 * size]);
+    expect(painted(phone).place?.h).toBeCloseTo(-0.5, 9);
+    expect(painted(phone).place?.v).toBeCloseTo(v, 9);
+    const canvas = document.querySelector('canvas.camera-page__marker-canvas');
 
-    // Turning the phone moves the same box at the next frame: 45° to the right is three quarters across.
-    const box = marker();
+    // Turning the phone moves the marker at the next frame: 45° to the right.
     act(() => phone.compass.emit(-45));
-    await waitFor(() =>
-      expectNumbers(document.querySelector<HTMLElement>('.camera-page__slide')?.style.transform, [
-        75,
-        ((v + 1) / 2) * 100,
-      ]),
-    );
-    expect(marker()).toBe(box);
+    await waitFor(() => expect(painted(phone).place?.h).toBeCloseTo(0.5, 9));
+    expect(document.querySelector('canvas.camera-page__marker-canvas')).toBe(canvas);
+    expect(phone.painting.paintings).toHaveLength(1);
   });
 
-  it('draws no marker without a heading, while the read-outs stay', async () => {
+  it('paints no marker without a heading, while the read-outs stay', async () => {
     const phone = await openCameraPage();
     await aim(phone, 3.1, null);
-    expect(marker()).toBeNull();
+    expect(painted(phone).scene ?? null).toBeNull();
+    expect(collectButton()).toBeNull();
     expect(screen.getByText('PITCH 87.5°')).toBeTruthy();
   });
 
-  it('within 5 m turns the ring green; a tap collects and leaves only the gain label', async () => {
-    const user = userEvent.setup();
+  // Found at 3 m, facing it: the box of side 110 sits in the middle of a 390 × 844 view, its
+  // picture 77 px wide from x 156.5 and from y 386.8.
+  it.each([
+    { case: 'a tap on the picture', click: { clientX: 195, clientY: 425, detail: 1 }, collects: true },
+    { case: 'a tap by its edge', click: { clientX: 157, clientY: 463, detail: 1 }, collects: true },
+    { case: 'a tap beside it', click: { clientX: 150, clientY: 425, detail: 1 }, collects: false },
+    { case: 'a tap far off it', click: { clientX: 20, clientY: 20, detail: 1 }, collects: false },
+    { case: 'a press from the keyboard', click: { clientX: 0, clientY: 0, detail: 0 }, collects: true },
+  ])('within 5 m paints the ring green; $case collects: $collects', async ({ click, collects }) => {
     const phone = await openCameraPage();
     await aim(phone, 3);
-    expect(ring()?.style.border).toBe('4px solid #69F0AE');
-    const gain = () => document.querySelector<HTMLElement>('.camera-page__gain');
-    expect(gain()?.style.opacity).toBe('0');
-    await user.click(screen.getByRole('button', { name: 'pommes' }));
-    await waitFor(() => expect(gain()?.style.opacity).toBe('1'));
-    expect(gain()?.textContent).toBe('+3');
-    expect(ring()).toBeNull();
-    expect(screen.queryByRole('button', { name: 'pommes' })).toBeNull();
+    expect(painted(phone).scene).toMatchObject({ size: 110, found: true, showGain: false });
+    const button = collectButton() as HTMLButtonElement;
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
+    fireEvent.click(button, click);
+    if (!collects) {
+      await act(async () => {});
+      expect(phone.requests).toHaveLength(0);
+      expect(collectButton()).not.toBeNull();
+      return;
+    }
+    await waitFor(() => expect(painted(phone).scene).toMatchObject({ collected: true, showGain: true }));
+    expect(painted(phone).scene?.quantity).toBe(3);
+    expect(document.querySelector('.camera-page__gain')?.textContent).toBe('+3');
+    expect(collectButton()).toBeNull();
     expect(phone.requests).toHaveLength(1);
     expect(phone.store.user?.resourceStocks[0]?.quantity).toBe(5);
   });

@@ -1,7 +1,7 @@
+import cinzelBoldUrl from '@fontsource/cinzel/files/cinzel-latin-700-normal.woff2?url';
 import {
-  type CSSProperties,
+  type MouseEvent,
   memo,
-  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { PainterModule } from '../platform/canvas_painting';
 import { drawEachFrame, type Frames } from '../platform/frames';
 import { usePlatform } from '../platform/platform_scope';
 import type { ExternalState } from '../platform/snapshot_state';
@@ -19,7 +20,18 @@ import { useNavigator } from '../toolkit/navigator';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import { palette } from '../toolkit/theme';
+import markerWorkerUrl from './camera_marker_paint_worker?worker&url';
+import {
+  contains,
+  createCameraMarkerPainter,
+  iconBox,
+  type MarkerLook,
+  type MarkerMessage,
+  markerBox,
+} from './camera_marker_painter';
 import { type CameraAim, type CameraPageInputs, CameraPageState, type CameraView } from './camera_page_state';
+import { usePaintChannel } from './paint_channel';
+import { textLook } from './text_look';
 import { assetUrl } from './widgets/player_header';
 import './camera_page.css';
 
@@ -28,7 +40,7 @@ export type CameraPageProps = CameraPageInputs;
 /**
  * The camera screen for one target point: the live picture, the marker where the target lies, and the
  * timed collection. Sensors arrive at up to 60 Hz. What they move, the marker's place and the tilt text,
- * is written straight into two elements once per frame; the rest of the screen redraws only when the
+ * goes once per frame to the marker's painter and into the tilt's element; the rest of the screen redraws only when the
  * position, the camera or the collection change it, at most once per frame too.
  */
 export function CameraPage(props: CameraPageProps) {
@@ -106,32 +118,6 @@ const TiltReadout = memo(function TiltReadout({ state, frames }: { state: Camera
   return <div ref={element} className="camera-page__tilt" />;
 });
 
-/** The percentages of a translation are of the box's own size, which is the room it moves in. */
-const slideTransform = (h: number, v: number) =>
-  `translate(${((h + 1) / 2) * 100}%, ${((v + 1) / 2) * 100}%)`;
-
-/**
- * The layer that carries the marker across the view. Only its transform changes at the sensors' rate,
- * so the compositor moves what was painted once; React never sets it.
- */
-function Slide({ state, frames, children }: { state: CameraPageState; frames: Frames; children: ReactNode }) {
-  const element = useRef<HTMLDivElement>(null);
-  const written = useRef('');
-  useFrameAim(state, frames, ({ place }) => {
-    const layer = element.current;
-    if (!layer || !place) return;
-    const transform = slideTransform(place.h, place.v);
-    if (transform === written.current) return;
-    written.current = transform;
-    layer.style.transform = transform;
-  });
-  return (
-    <div ref={element} className="camera-page__slide">
-      {children}
-    </div>
-  );
-}
-
 function Starting({ unavailable }: { unavailable: boolean }) {
   return (
     <div className="camera-page__starting">
@@ -151,69 +137,90 @@ const Preview = memo(function Preview({ stream }: { stream: MediaStream | null }
   return <video ref={video} className="camera-page__preview" playsInline muted autoPlay />;
 });
 
-function ringLook(found: boolean): CSSProperties {
-  const color = found ? palette.green : palette.cyan;
-  // The glow is the border's colour at 60 % opacity.
-  return { border: `${found ? 4 : 2}px solid ${color}`, boxShadow: `0 0 12px 2px ${color}99` };
+const markerModule: PainterModule<MarkerMessage> = {
+  workerUrl: markerWorkerUrl,
+  painter: createCameraMarkerPainter,
+};
+
+/** The gain's face, for a worker to load. */
+const gainFont = { family: 'Cinzel', url: cinzelBoldUrl, weight: '700' };
+
+/** What the marker's painter keeps for the whole screen; its host carries the gain's text style. */
+function markerLook(host: HTMLElement, iconAsset: string): MarkerLook {
+  return {
+    iconUrl: new URL(assetUrl(iconAsset), host.ownerDocument.baseURI).href,
+    aimingColor: palette.cyan,
+    foundColor: palette.green,
+    progressColor: palette.cyan,
+    gainText: textLook(host, gainFont),
+  };
 }
 
-/** Box of side S placed by alignment: -1 against the left (top) edge, +1 against the right (bottom) edge. */
+/**
+ * The marker, painted on a canvas over the picture: at the compass's rate the page only posts the new
+ * place, and nothing in its own tree changes. What a player reaches by touch or by a screen reader
+ * stays in the page, in place: the collect button covers the view and takes the taps that land on the
+ * marker's picture.
+ */
 function MarkerLayer({ state, frames, view }: { state: CameraPageState; frames: Frames; view: CameraView }) {
-  if (!view.marker) return <div className="camera-page__markers" />;
-  const { size, found } = view.marker;
-  const { geoPoint } = state.inputs;
-  const iconAsset = assetUrl(state.inputs.iconAsset);
-  const gap = (fraction: number) => `${fraction * size}px`;
-  // The box moves at the compass's rate: it slides on a layer of its own by a transform, whose
-  // percentages are of the room the box has to move in, so the view's size need not be measured.
-  const room: CSSProperties = { width: `calc(100% - ${size}px)`, height: `calc(100% - ${size}px)` };
-  const box: CSSProperties = { width: size, height: size };
-  const ring: CSSProperties = {
-    bottom: gap(0.05),
-    width: 0.85 * size,
-    height: 0.28 * size,
-    borderRadius: `${0.5 * size}px / ${0.2 * size}px`,
-    ...ringLook(found),
+  const host = useRef<HTMLDivElement>(null);
+  const channel = usePaintChannel(host, 'camera-page__marker-canvas', markerModule);
+  const channelRef = useRef(channel);
+  channelRef.current = channel;
+  const { iconAsset, geoPoint } = state.inputs;
+  useEffect(() => {
+    const element = host.current;
+    if (!channel || !element) return;
+    channel.post({ look: markerLook(element, iconAsset) });
+    channel.post({ place: state.aim().place });
+  }, [channel, state, iconAsset]);
+  const size = view.marker?.size ?? null;
+  const found = view.marker?.found ?? false;
+  const {
+    isCollected: collected,
+    isCollecting: collecting,
+    progress,
+    collectedQuantity: quantity,
+    showGain,
+  } = view;
+  useEffect(() => {
+    channel?.post({
+      scene: size === null ? null : { size, found, collected, collecting, progress, quantity, showGain },
+    });
+  }, [channel, size, found, collected, collecting, progress, quantity, showGain]);
+  useFrameAim(state, frames, ({ place }) => channelRef.current?.post({ place }));
+
+  const collect = (event: MouseEvent<HTMLButtonElement>) => {
+    const place = state.aim().place;
+    if (size === null || !place) return;
+    // A press from the keyboard has no point: it means the button itself.
+    const fromKeys = event.detail === 0;
+    const view = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - view.left;
+    const y = event.clientY - view.top;
+    if (fromKeys || contains(iconBox(markerBox(view, size, place)), x, y)) void state._collectResource();
   };
-  const icon: CSSProperties = { bottom: gap(0.12), width: 0.7 * size, height: 0.7 * size };
   return (
     <div className="camera-page__markers">
-      <div className="camera-page__room" style={room}>
-        <Slide state={state} frames={frames}>
-          <div className="camera-page__marker" style={box}>
-            {!view.isCollected && <div className="camera-page__ring" style={ring} data-found={found} />}
-            {!view.isCollected &&
-              (found ? (
-                <button
-                  type="button"
-                  className="camera-page__icon"
-                  style={icon}
-                  onClick={() => void state._collectResource()}
-                >
-                  <img src={iconAsset} alt={geoPoint.name} />
-                </button>
-              ) : (
-                <img className="camera-page__icon" style={icon} src={iconAsset} alt="" />
-              ))}
-            {view.isCollecting && (
-              <div className="camera-page__progress" style={{ bottom: gap(0.02), width: 0.75 * size }}>
-                <div
-                  className="camera-page__progress-fill"
-                  style={{ width: `${view.progress * 100}%`, background: palette.cyan }}
-                />
-              </div>
-            )}
-            <div
-              className="camera-page__gain"
-              style={{ bottom: gap(0.25), opacity: view.showGain ? 1 : 0 }}
-              aria-hidden={!view.showGain}
-            >
-              <span className="camera-page__gain-text">+{view.collectedQuantity}</span>
-              <img src={iconAsset} alt="" width={40} height={40} />
-            </div>
-          </div>
-        </Slide>
-      </div>
+      <div ref={host} className="camera-page__marker-host" />
+      {size !== null && found && !collected && (
+        <button type="button" className="camera-page__collect" aria-label={geoPoint.name} onClick={collect} />
+      )}
+      {size !== null && collecting && (
+        <div
+          className="camera-page__hidden"
+          role="progressbar"
+          aria-label="Récolte"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+        />
+      )}
+      {size !== null && showGain && (
+        <p className="camera-page__hidden camera-page__gain" role="status">
+          <span className="camera-page__gain-text">+{quantity}</span>
+        </p>
+      )}
     </div>
   );
 }

@@ -64,7 +64,7 @@ export interface CameraView {
   showGain: boolean;
 }
 
-/** What moves with the compass and the tilt: drawn once per frame by transforms and text alone. */
+/** What moves with the compass and the tilt: sent to the marker's painter and the tilt's text once per frame. */
 export interface CameraAim {
   /** Alignments of the marker box across (h) and down (v) the view, -1 to 1; null while none is drawn. */
   place: { h: number; v: number } | null;

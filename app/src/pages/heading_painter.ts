@@ -23,6 +23,22 @@ function workerFonts(): FontFaceSet | null {
   return (globalThis as unknown as { fonts?: FontFaceSet }).fonts ?? null;
 }
 
+/**
+ * Gives a worker its own copy of the look's font, then calls `ready`; at once where there is nothing to
+ * load. Without it, text is drawn in the fallback font.
+ */
+export function loadWorkerFont(look: TextLook, ready: () => void): void {
+  const fonts = workerFonts();
+  if (!fonts || !look.fontFace || typeof FontFace !== 'function') {
+    ready();
+    return;
+  }
+  const { family, url, weight } = look.fontFace;
+  const face = new FontFace(family, `url(${JSON.stringify(url)})`, { weight });
+  fonts.add(face);
+  face.load().then(ready, ready);
+}
+
 class HeadingPainter extends CanvasPainter<HeadingMessage> {
   private _look: TextLook | null = null;
   private _text = '';
@@ -32,24 +48,13 @@ class HeadingPainter extends CanvasPainter<HeadingMessage> {
   receive(message: HeadingMessage): void {
     if ('look' in message) {
       this._look = message.look;
-      this._loadFont(message.look);
+      this._fontReady = false;
+      loadWorkerFont(message.look, () => {
+        this._fontReady = true;
+        this.repaint();
+      });
     } else this._text = message.text;
     this.repaint();
-  }
-
-  private _loadFont(look: TextLook): void {
-    const fonts = workerFonts();
-    if (!fonts || !look.fontFace || typeof FontFace !== 'function') return;
-    const { family, url, weight } = look.fontFace;
-    const face = new FontFace(family, `url(${JSON.stringify(url)})`, { weight });
-    fonts.add(face);
-    this._fontReady = false;
-    const ready = () => {
-      this._fontReady = true;
-      this.repaint();
-    };
-    // Without it, the line is drawn in the fallback font.
-    face.load().then(ready, ready);
   }
 
   protected paint(size: CanvasSize): void {

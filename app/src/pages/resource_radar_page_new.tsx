@@ -18,7 +18,7 @@ import { Select } from '../toolkit/select';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import headingWorkerUrl from './heading_paint_worker?worker&url';
-import { createHeadingPainter, type HeadingMessage, type TextLook } from './heading_painter';
+import { createHeadingPainter, type HeadingMessage } from './heading_painter';
 import { usePaintChannel } from './paint_channel';
 import {
   BuildingRadarStyle,
@@ -29,6 +29,7 @@ import {
   ResourceRadarStyle,
 } from './resource_radar_new';
 import { ResourceRadarPageState } from './resource_radar_page_state';
+import { textLook } from './text_look';
 import './resource_radar_page_new.css';
 
 /** Within this distance a building's card says it can be entered. */
@@ -52,21 +53,8 @@ const headingModule: PainterModule<HeadingMessage> = {
   painter: createHeadingPainter,
 };
 
-/** The read-out's text look, from its box's computed style. */
-function textLook(box: HTMLElement): TextLook {
-  const style = getComputedStyle(box);
-  const family =
-    style.fontFamily
-      .split(',')[0]
-      ?.trim()
-      .replace(/^["']|["']$/g, '') ?? '';
-  return {
-    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
-    letterSpacing: style.letterSpacing === 'normal' ? '0px' : style.letterSpacing,
-    color: style.color,
-    fontFace: family === 'Cinzel' ? { family, url: cinzelRegularUrl, weight: '400' } : null,
-  };
-}
+/** The read-out's face, for a worker to load. */
+const readoutFont = { family: 'Cinzel', url: cinzelRegularUrl, weight: '400' };
 
 /**
  * "Heading : 123°". The line is painted on a canvas of its own, by a worker where the browser allows,
@@ -79,7 +67,7 @@ const HeadingReadout = memo(function HeadingReadout({ source }: { source: Headin
   const painted = useRef<string | null>(null);
   useEffect(() => {
     if (!channel || !box.current) return;
-    channel.post({ look: textLook(box.current) });
+    channel.post({ look: textLook(box.current, readoutFont) });
     painted.current = null;
   }, [channel]);
   // Under another screen the read-out is not seen: it stays as it was until the radar shows again.

@@ -1,0 +1,276 @@
+/**
+ * Paints the camera screen's marker on a canvas over the picture, in a worker where the browser can:
+ * the marker follows the compass at every frame, and as page elements each move would be styled,
+ * pre-painted and layered again on the page's thread.
+ */
+import {
+  CanvasPainter,
+  type CanvasSize,
+  type PaintContext,
+  type PainterFactory,
+} from '../platform/canvas_painting';
+import { loadWorkerFont, type TextLook } from './heading_painter';
+
+/** What stays the same while the player aims: the resource's picture, the colours and the gain's font. */
+export interface MarkerLook {
+  /** An absolute address: a worker resolves relative ones against its own script. */
+  readonly iconUrl: string;
+  readonly aimingColor: string;
+  readonly foundColor: string;
+  readonly progressColor: string;
+  readonly gainText: TextLook;
+}
+
+/** What changes with the distance and the collection, a few times at most. */
+export interface MarkerScene {
+  /** The box's side S in CSS pixels; every part is placed in fractions of it. */
+  readonly size: number;
+  readonly found: boolean;
+  readonly collected: boolean;
+  readonly collecting: boolean;
+  /** 0 to 1. */
+  readonly progress: number;
+  readonly quantity: number;
+  readonly showGain: boolean;
+}
+
+/** Alignments of the box across (h) and down (v) the view, -1 to 1. */
+export interface MarkerPlace {
+  readonly h: number;
+  readonly v: number;
+}
+
+export type MarkerMessage =
+  | { readonly look: MarkerLook }
+  | { readonly scene: MarkerScene | null }
+  | { readonly place: MarkerPlace | null };
+
+/** A rectangle in CSS pixels of the canvas. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const GAIN_ICON = 40;
+const GAIN_GAP = 8;
+const GAIN_FADE_MS = 500;
+const PROGRESS_HEIGHT = 6;
+
+/** The marker's box of side S in a view of this size, placed by alignment: -1 against one edge, +1 against the other. */
+export function markerBox(view: { width: number; height: number }, size: number, place: MarkerPlace): Box {
+  return {
+    x: ((place.h + 1) / 2) * (view.width - size),
+    y: ((place.v + 1) / 2) * (view.height - size),
+    width: size,
+    height: size,
+  };
+}
+
+/** A part of the box centred across it, `bottom` above the box's bottom edge. */
+function partOf(box: Box, width: number, height: number, bottom: number): Box {
+  return { x: box.x + (box.width - width) / 2, y: box.y + box.height - bottom - height, width, height };
+}
+
+/** The resource's picture in the marker: what a tap has to land on to collect. */
+export function iconBox(box: Box): Box {
+  const side = 0.7 * box.width;
+  return partOf(box, side, side, 0.12 * box.width);
+}
+
+export function contains(box: Box, x: number, y: number): boolean {
+  return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+}
+
+/**
+ * Corner radii of a box whose radii asked for are too big, scaled down together as a style sheet's are:
+ * the ring asks for S/2 by S/5 on a box 0.85 S by 0.28 S.
+ */
+function fittedRadii(box: Box, rx: number, ry: number): { rx: number; ry: number } {
+  const scale = Math.min(1, box.width / (2 * rx), box.height / (2 * ry));
+  return { rx: rx * scale, ry: ry * scale };
+}
+
+function roundedBox(drawing: PaintContext, box: Box, rx: number, ry: number): void {
+  drawing.roundRect(box.x, box.y, box.width, box.height, [{ x: Math.max(0, rx), y: Math.max(0, ry) }]);
+}
+
+const grown = (box: Box, by: number): Box => ({
+  x: box.x - by,
+  y: box.y - by,
+  width: box.width + 2 * by,
+  height: box.height + 2 * by,
+});
+
+/** Where the picture shows whole and centred in the box, keeping its proportions. */
+function containedIn(box: Box, image: { width: number; height: number }): Box {
+  const scale = Math.min(box.width / image.width, box.height / image.height);
+  const width = image.width * scale;
+  const height = image.height * scale;
+  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+}
+
+async function loadPicture(url: string): Promise<ImageBitmap> {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+  return createImageBitmap(await reply.blob());
+}
+
+class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
+  private _look: MarkerLook | null = null;
+  private _scene: MarkerScene | null = null;
+  private _place: MarkerPlace | null = null;
+  private _icon: ImageBitmap | null = null;
+  private _fontReady = true;
+  /** The gain's opacity fades from `from` at `since` towards the scene's. */
+  private _gainFade = { from: 0, to: 0, since: 0 };
+
+  receive(message: MarkerMessage): void {
+    if ('look' in message) this._setLook(message.look);
+    else if ('scene' in message) this._setScene(message.scene);
+    else this._place = message.place;
+    this.repaint();
+  }
+
+  private _setLook(look: MarkerLook): void {
+    const iconChanged = look.iconUrl !== this._look?.iconUrl;
+    this._look = look;
+    if (iconChanged) {
+      this._icon = null;
+      loadPicture(look.iconUrl).then(
+        (picture) => {
+          if (this._look?.iconUrl !== look.iconUrl) return;
+          this._icon = picture;
+          this.repaint();
+        },
+        // Without its picture the marker still shows its ring, as a broken image would show nothing.
+        () => {},
+      );
+    }
+    this._fontReady = false;
+    loadWorkerFont(look.gainText, () => {
+      this._fontReady = true;
+      this.repaint();
+    });
+  }
+
+  private _setScene(scene: MarkerScene | null): void {
+    const target = scene?.showGain ? 1 : 0;
+    if (target !== this._gainFade.to) {
+      this._gainFade = { from: this._gainOpacity(), to: target, since: performance.now() };
+    }
+    this._scene = scene;
+  }
+
+  private _gainOpacity(): number {
+    const { from, to, since } = this._gainFade;
+    const t = Math.min(1, (performance.now() - since) / GAIN_FADE_MS);
+    return from + (to - from) * t;
+  }
+
+  protected paint(size: CanvasSize): void {
+    const drawing = this.drawing;
+    drawing.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+    drawing.clearRect(0, 0, size.width, size.height);
+    const look = this._look;
+    const scene = this._scene;
+    const place = this._place;
+    if (!look || !scene || !place) return;
+    const box = markerBox(size, scene.size, place);
+    const s = scene.size;
+    if (!scene.collected) {
+      this._paintRing(drawing, partOf(box, 0.85 * s, 0.28 * s, 0.05 * s), s, scene.found, look);
+      if (this._icon) {
+        drawing.drawImage(this._icon, ...boxArgs(containedIn(iconBox(box), this._icon)));
+      }
+    }
+    if (scene.collecting) {
+      this._paintProgress(drawing, partOf(box, 0.75 * s, PROGRESS_HEIGHT, 0.02 * s), scene.progress, look);
+    }
+    const opacity = this._gainOpacity();
+    if (opacity > 0 && this._fontReady) this._paintGain(drawing, box, scene, look, opacity);
+    if (opacity !== this._gainFade.to) this.repaint();
+  }
+
+  /**
+   * An outline with elliptic ends, drawn inside its box, and a glow of its colour at 60 % that spreads
+   * 2 px and blurs 12 px outside the box only: the ring is hollow, so the glow never shows through it.
+   */
+  private _paintRing(drawing: PaintContext, ring: Box, s: number, found: boolean, look: MarkerLook): void {
+    const color = found ? look.foundColor : look.aimingColor;
+    const border = found ? 4 : 2;
+    const { rx, ry } = fittedRadii(ring, 0.5 * s, 0.2 * s);
+    const spread = grown(ring, 2);
+    drawing.save();
+    // Everything but the box itself may take the glow.
+    drawing.beginPath();
+    drawing.rect(0, 0, drawing.canvas.width, drawing.canvas.height);
+    roundedBox(drawing, ring, rx, ry);
+    drawing.clip('evenodd');
+    // The shape is drawn far off the canvas and only its shadow is brought back over the ring.
+    const away = drawing.canvas.width + 1000;
+    drawing.shadowColor = `${color}99`;
+    drawing.shadowBlur = 12 * deviceScale(drawing);
+    drawing.shadowOffsetX = away * deviceScale(drawing);
+    drawing.beginPath();
+    roundedBox(drawing, { ...spread, x: spread.x - away }, rx + 2, ry + 2);
+    drawing.fillStyle = '#000';
+    drawing.fill();
+    drawing.restore();
+    drawing.beginPath();
+    roundedBox(drawing, grown(ring, -border / 2), rx - border / 2, ry - border / 2);
+    drawing.lineWidth = border;
+    drawing.strokeStyle = color;
+    drawing.stroke();
+  }
+
+  private _paintProgress(drawing: PaintContext, bar: Box, progress: number, look: MarkerLook): void {
+    const radius = bar.height / 2;
+    drawing.save();
+    drawing.beginPath();
+    roundedBox(drawing, bar, radius, radius);
+    drawing.fillStyle = 'rgb(0 0 0 / 0.35)';
+    drawing.fill();
+    drawing.clip();
+    const width = bar.width * Math.min(1, Math.max(0, progress));
+    if (width > 0) {
+      drawing.beginPath();
+      roundedBox(drawing, { ...bar, width }, Math.min(radius, width / 2), radius);
+      drawing.fillStyle = look.progressColor;
+      drawing.fill();
+    }
+    drawing.restore();
+  }
+
+  /** "+3" and the resource's picture side by side, centred over the box. */
+  private _paintGain(drawing: PaintContext, box: Box, scene: MarkerScene, look: MarkerLook, opacity: number) {
+    const text = `+${scene.quantity}`;
+    drawing.save();
+    drawing.globalAlpha = opacity;
+    drawing.font = look.gainText.font;
+    drawing.letterSpacing = look.gainText.letterSpacing;
+    const textWidth = drawing.measureText(text).width;
+    const row = partOf(box, textWidth + GAIN_GAP + GAIN_ICON, GAIN_ICON, 0.25 * box.width);
+    drawing.fillStyle = look.gainText.color;
+    drawing.textAlign = 'left';
+    drawing.textBaseline = 'middle';
+    drawing.shadowColor = '#000';
+    drawing.shadowBlur = 6 * deviceScale(drawing);
+    drawing.fillText(text, row.x, row.y + row.height / 2);
+    drawing.shadowColor = 'transparent';
+    if (this._icon) {
+      const picture = { x: row.x + textWidth + GAIN_GAP, y: row.y, width: GAIN_ICON, height: GAIN_ICON };
+      drawing.drawImage(this._icon, ...boxArgs(containedIn(picture, this._icon)));
+    }
+    drawing.restore();
+  }
+}
+
+/** Shadows are sized in the canvas's own pixels, whatever the drawing's scale. */
+const deviceScale = (drawing: PaintContext) => drawing.getTransform().a || 1;
+
+const boxArgs = (box: Box): [number, number, number, number] => [box.x, box.y, box.width, box.height];
+
+export const createCameraMarkerPainter: PainterFactory<MarkerMessage> = (canvas, requestPaint) =>
+  new CameraMarkerPainter(canvas, requestPaint);
