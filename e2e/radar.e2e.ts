@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearingBetween, distanceBetween, EARTH_RADIUS_M } from '../app/src/platform/location';
 import { type Game, type LatLon, pointsNear, type ServerPoint, startGame, uniquePseudo } from './harness';
+import { colourPatch } from './pixels';
 
 const START = { latitude: 48.8566, longitude: 2.3522 };
 const SENSORS = ['accelerometer', 'gyroscope', 'magnetometer'];
@@ -56,21 +57,8 @@ async function markerOnPage(page: Page, point: LatLon, heading: number): Promise
 
 /** The share of the radar's pixels in the target arrow's gold. */
 async function goldShare(page: Page): Promise<number> {
-  const shot = await page.getByRole('region', { name: 'Radar' }).screenshot();
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    drawing.drawImage(image, 0, 0);
-    const { data } = drawing.getImageData(0, 0, image.width, image.height);
-    let gold = 0;
-    for (let index = 0; index < data.length; index += 4) {
-      const [red, green, blue] = [data[index] ?? 0, data[index + 1] ?? 0, data[index + 2] ?? 0];
-      if (Math.abs(red - 0xc9) < 12 && Math.abs(green - 0xa2) < 12 && Math.abs(blue - 0x27) < 12) gold++;
-    }
-    return gold / (data.length / 4);
-  }, shot.toString('base64'));
+  const gold = await colourPatch(page.getByRole('region', { name: 'Radar' }), 0xc9a227);
+  return gold.count / gold.total;
 }
 
 let game: Game;

@@ -11,6 +11,7 @@ import {
   startGame,
   uniquePseudo,
 } from './harness';
+import { colourPatch } from './pixels';
 
 // The phones the game meets, each playing radar → camera → the target drawn where it lies. The player
 // walks to 3 m west of a point (so the point lies due east) and holds the phone up facing north-east:
@@ -248,29 +249,8 @@ async function markerPlace(page: Page): Promise<{ x: number; y: number } | null>
   const camera = page.locator('.camera-page');
   const view = await camera.boundingBox();
   if (!view) return null;
-  const shot = await camera.screenshot();
-  const ring = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    drawing.drawImage(image, 0, 0);
-    const { data } = drawing.getImageData(0, 0, image.width, image.height);
-    let left = Number.POSITIVE_INFINITY;
-    let right = -1;
-    let bottom = -1;
-    for (let index = 0; index < data.length; index += 4) {
-      const [red, green, blue] = [data[index] ?? 0, data[index + 1] ?? 0, data[index + 2] ?? 0];
-      if (Math.abs(red - 0x69) >= 12 || Math.abs(green - 0xf0) >= 12 || Math.abs(blue - 0xae) >= 12) continue;
-      const pixel = index / 4;
-      const x = pixel % image.width;
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-      bottom = Math.max(bottom, Math.floor(pixel / image.width));
-    }
-    return right < 0 ? null : { left, right, bottom, width: image.width };
-  }, shot.toString('base64'));
-  if (!ring) return null;
+  const ring = await colourPatch(camera, 0x69f0ae);
+  if (ring.right < 0) return null;
   const scale = ring.width / view.width;
   const side = FOUND_SIDE;
   const boxLeft = (ring.left + ring.right + 1) / 2 / scale - side / 2;
