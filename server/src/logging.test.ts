@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { linesOfATurn, readableLine } from './logging';
+import { linesOfATurn, loggerOptions, readableLine } from './logging';
 import {
   backendUnderTest,
   call,
@@ -150,6 +150,19 @@ describe('the server log', () => {
     log.write('quatre\n');
     await new Promise((resolve) => setImmediate(resolve));
     expect(writes).toEqual(['un\ndeux\ntrois\n', 'quatre\n']);
+  });
+
+  it('writes each of the lines of one turn in its readable form', async () => {
+    const writes: string[] = [];
+    const { stream } = loggerOptions({ format: 'text', stream: { write: (chunk) => writes.push(chunk) } });
+    const request = (url: string, statusCode: number) =>
+      `${JSON.stringify({ level: 30, time: 0, msg: 'request completed', req: { method: 'GET', url }, res: { statusCode }, responseTime: 2 })}\n`;
+    stream.write(request('/api/me', 200));
+    stream.write(request('/api/me', 401));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes.join('')).toMatch(
+      /^\d\d:\d\d:\d\d GET \/api\/me 200 2 ms\n\d\d:\d\d:\d\d GET \/api\/me 401 2 ms\n$/,
+    );
   });
 
   it('writes the lines still pending when the process exits', () => {

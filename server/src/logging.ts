@@ -39,7 +39,8 @@ export function loggerOptions(options: LogOptions) {
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
-    stream: linesOfATurn(options.format === 'text' ? readableLog(out) : out),
+    // Each line is made readable before the lines of a turn are joined: the reader takes one JSON line at a time.
+    stream: options.format === 'text' ? readableLog(linesOfATurn(out)) : linesOfATurn(out),
   };
 }
 
