@@ -401,7 +401,14 @@ async function listen(
 
   try {
     // A crowd connects at once: the kernel may keep that many waiting to be accepted.
-    await app.listen({ port: options.port ?? 0, host, backlog: 4096 });
+    await app.listen({
+      port: options.port ?? 0,
+      host,
+      backlog: 4096,
+      // Fastify is handed the HTTPS server ready-made, so it cannot tell the scheme by itself.
+      listenTextResolver: (address) =>
+        `Server listening at ${options.https ? address.replace(/^http:/, 'https:') : address}`,
+    });
   } catch (error) {
     await app.close();
     throw error;

@@ -23,10 +23,17 @@ describe('HTTPS', () => {
   it('serves with a self-signed certificate made once in the data folder', async () => {
     const dataDir = freshDataDir();
     try {
-      let server = await startTestServer({ dataDir, https: true });
+      const log: string[] = [];
+      let server = await startTestServer({
+        dataDir,
+        https: true,
+        log: { level: 'info', stream: { write: (line) => log.push(line) } },
+      });
       const cert = fs.readFileSync(path.join(dataDir, CERT_FILE));
       expect(fs.statSync(path.join(dataDir, KEY_FILE)).mode & 0o777).toBe(0o600);
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(log.join('')).toContain(`"msg":"Server listening at ${server.url}"`);
       const env = await fetchOverTls(`${server.url}/.env`, cert);
       expect(env).toEqual({ status: 200, body: `API_BASE_URL=${server.url}\nTEST_MODE=false\n` });
       await server.close();
