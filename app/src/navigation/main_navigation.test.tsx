@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { withPlatform } from '../testing/with_platform';
+import { useIsShown } from '../toolkit/shown';
 import { MainNavigation } from './main_navigation';
 
 const mounts: string[] = [];
@@ -14,7 +15,7 @@ function StandIn({ name }: { name: string }) {
     mounts.push(name);
   }, [name]);
   return (
-    <button type="button" onClick={() => setTaps(taps + 1)}>
+    <button type="button" onClick={() => setTaps(taps + 1)} data-shown={useIsShown()}>
       {`${name} : ${taps}`}
     </button>
   );
@@ -65,5 +66,17 @@ describe('MainNavigation', () => {
       'profil : 0',
     ]);
     expect(mounts).toHaveLength(4);
+  });
+
+  it('tells only the selected tab’s screen that it is in sight', () => {
+    render(<MainNavigation />, withPlatform(installFakePlatform()));
+    const inSight = () =>
+      screen
+        .getAllByRole('button', { hidden: true })
+        .filter((button) => button.dataset.shown === 'true')
+        .map((button) => button.textContent);
+    expect(inSight()).toEqual(['boutique : 0']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Activités' }));
+    expect(inSight()).toEqual(['radar : 0']);
   });
 });

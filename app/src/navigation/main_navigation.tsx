@@ -5,6 +5,7 @@ import { ResourceRadarPage } from '../pages/resource_radar_page_new';
 import { ShopPage } from '../pages/shop_page';
 import { Icon } from '../toolkit/icon';
 import { NavigationBar } from '../toolkit/navigation_bar';
+import { Shown } from '../toolkit/shown';
 import { OfflineBanner } from './offline_banner';
 import './main_navigation.css';
 
@@ -39,7 +40,7 @@ export function MainNavigation() {
             aria-label={destinations[index]?.label}
             role="tabpanel"
           >
-            {screen}
+            <Shown when={index === selectedIndex}>{screen}</Shown>
           </section>
         ))}
       </main>

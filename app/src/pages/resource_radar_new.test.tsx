@@ -11,6 +11,7 @@ import { EARTH_RADIUS_M } from '../platform/location';
 import { testRoutes } from '../testing/test_routes';
 import { withPlatform } from '../testing/with_platform';
 import { Navigator, route, useNavigator } from '../toolkit/navigator';
+import { Shown } from '../toolkit/shown';
 import { arrowPlace, type RadarMessage, type RadarScene, radarPlace } from './radar_scene';
 import {
   BuildingRadarStyle,
@@ -115,15 +116,8 @@ class ManualHeading implements HeadingSource {
   }
 }
 
-/** A radar as a route of a navigation stack, handing the test its stack. */
-function RadarOnStack({
-  heading,
-  found,
-}: {
-  heading: HeadingSource;
-  found: (stack: NavigatorState) => void;
-}) {
-  found(useNavigator());
+/** A radar with nothing on it. */
+function EmptyRadar({ heading }: { heading: HeadingSource }) {
   return (
     <ResourceRadar
       position={HERE}
@@ -135,6 +129,18 @@ function RadarOnStack({
       selectedPoint={null}
     />
   );
+}
+
+/** A radar as a route of a navigation stack, handing the test its stack. */
+function RadarOnStack({
+  heading,
+  found,
+}: {
+  heading: HeadingSource;
+  found: (stack: NavigatorState) => void;
+}) {
+  found(useNavigator());
+  return <EmptyRadar heading={heading} />;
 }
 
 function drawRadar(props: Partial<Parameters<typeof ResourceRadar>[0]> = {}) {
@@ -259,29 +265,58 @@ describe('radar', () => {
     expect(view.container.innerHTML).toBe(before);
   });
 
-  it('under another screen it sends no heading, and the latest one when it shows again', () => {
+  // Two ways a screen goes out of sight: another screen is pushed over its route, or another tab is chosen.
+  const hidings = [
+    {
+      way: 'under another screen',
+      mount(heading: ManualHeading, canvasPainting: FakeCanvasPainting) {
+        let navigator: NavigatorState | null = null;
+        const found = (stack: NavigatorState) => {
+          navigator = stack;
+        };
+        render(
+          <Navigator
+            initialRoute={route('Radar', () => <RadarOnStack heading={heading} found={found} />)}
+            routes={testRoutes()}
+          />,
+          withPlatform(installFakePlatform({ canvasPainting })),
+        );
+        return {
+          hide: () => act(() => navigator?.push(route('CameraPage', () => <p>Caméra</p>))),
+          show: () => act(() => navigator?.pop()),
+        };
+      },
+    },
+    {
+      way: 'behind another tab',
+      mount(heading: ManualHeading, canvasPainting: FakeCanvasPainting) {
+        const tab = (selected: boolean) => (
+          <Shown when={selected}>
+            <EmptyRadar heading={heading} />
+          </Shown>
+        );
+        const view = render(tab(true), withPlatform(installFakePlatform({ canvasPainting })));
+        return {
+          hide: () => view.rerender(tab(false)),
+          show: () => view.rerender(tab(true)),
+        };
+      },
+    },
+  ];
+
+  it.each(hidings)('$way it sends no heading, and the latest one when it shows again', ({ mount }) => {
     const heading = new ManualHeading();
     const canvasPainting = new FakeCanvasPainting();
-    let navigator: NavigatorState | null = null;
-    const found = (stack: NavigatorState) => {
-      navigator = stack;
-    };
-    render(
-      <Navigator
-        initialRoute={route('Radar', () => <RadarOnStack heading={heading} found={found} />)}
-        routes={testRoutes()}
-      />,
-      withPlatform(installFakePlatform({ canvasPainting })),
-    );
+    const { hide, show } = mount(heading, canvasPainting);
     const headings = () =>
       canvasPainting
         .open<RadarMessage>('radar__canvas')
         .messages.flatMap((message) => ('heading' in message ? [message.heading] : []));
     heading.turn(10);
-    act(() => navigator?.push(route('CameraPage', () => <p>Caméra</p>)));
+    hide();
     heading.turn(20);
     heading.turn(30);
-    act(() => navigator?.pop());
+    show();
     heading.turn(40);
     expect(headings()).toEqual([null, 10, 30, 40]);
   });

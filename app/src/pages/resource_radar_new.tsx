@@ -6,7 +6,7 @@ import type { GeoPoint } from '../data/models/GeoPoint';
 import type { PainterModule } from '../platform/canvas_painting';
 import { bearingBetween, distanceBetween } from '../platform/location';
 import { Icon, type IconName, iconImageUrl, iconPaths } from '../toolkit/icon';
-import { useIsTopRoute } from '../toolkit/navigator';
+import { useIsShown } from '../toolkit/shown';
 import { usePaintChannel } from './paint_channel';
 import paintWorkerUrl from './radar_paint_worker?worker&url';
 import { createRadarPainter } from './radar_painter';
@@ -212,8 +212,9 @@ export function ResourceRadar({ heading, ...layer }: ResourceRadarProps) {
     channel?.post({ scene });
   }, [channel, scene]);
 
-  // Under another screen (the camera's) the radar is not seen: the compass then costs it nothing.
-  const shown = useIsTopRoute();
+  // Under another screen (the camera's) or behind another tab the radar is not seen: the compass then
+  // costs it nothing, and its worker paints nothing.
+  const shown = useIsShown();
   useEffect(() => {
     if (!channel || !shown) return;
     const send = () => channel.post({ heading: heading.heading });

@@ -13,8 +13,9 @@ import { useSnapshot } from '../platform/snapshot_state';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
 import { Icon, type IconName } from '../toolkit/icon';
-import { useIsTopRoute, useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
+import { useIsShown } from '../toolkit/shown';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { Spinner } from '../toolkit/spinner';
 import headingWorkerUrl from './heading_paint_worker?worker&url';
@@ -70,8 +71,8 @@ const HeadingReadout = memo(function HeadingReadout({ source }: { source: Headin
     channel.post({ look: textLook(box.current, readoutFont) });
     painted.current = null;
   }, [channel]);
-  // Under another screen the read-out is not seen: it stays as it was until the radar shows again.
-  const shown = useIsTopRoute();
+  // Out of sight the read-out stays as it was until the radar shows again.
+  const shown = useIsShown();
   useEffect(() => {
     const element = box.current;
     if (!channel || !element || !shown) return;

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useState } from 'react';
-import { useIsTopRoute } from './navigator';
+import { useIsShown } from './shown';
 import { useSnackBarAnchor } from './snack_bar';
 import './navigation_bar.css';
 
@@ -27,7 +27,7 @@ export function NavigationBar({
   className,
 }: NavigationBarProps) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  useSnackBarAnchor(element, useIsTopRoute());
+  useSnackBarAnchor(element, useIsShown());
 
   // Arrow keys move between tabs, as in any tab list.
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

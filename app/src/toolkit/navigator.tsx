@@ -2,6 +2,7 @@ import { createContext, memo, type ReactNode, useContext, useEffect, useRef, use
 import { type NavigatorState, navigatorKey, type Route, type RouteTable } from '../config/app_navigator';
 import { useSnapshot } from '../platform/snapshot_state';
 import { RouteStack, type StackEntry } from './route_stack';
+import { Shown } from './shown';
 import './navigator.css';
 
 /** Makes a route; `build` runs once, when the route enters the stack. */
@@ -10,18 +11,12 @@ export function route(name: string, build: () => ReactNode): Route {
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const TopRouteContext = createContext(true);
 
 /** The stack that the calling screen lives in. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside a Navigator');
   return navigator;
-}
-
-/** Whether the calling screen's route is the one shown (true outside a Navigator). */
-export function useIsTopRoute(): boolean {
-  return useContext(TopRouteContext);
 }
 
 export interface NavigatorProps {
@@ -84,7 +79,7 @@ const RouteView = memo(function RouteView({ entry, isTop }: { entry: StackEntry;
       inert={!isTop}
       tabIndex={-1}
     >
-      <TopRouteContext.Provider value={isTop}>{entry.screen}</TopRouteContext.Provider>
+      <Shown when={isTop}>{entry.screen}</Shown>
     </div>
   );
 });
