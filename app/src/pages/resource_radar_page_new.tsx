@@ -1,4 +1,3 @@
-import cinzelRegularUrl from '@fontsource/cinzel/files/cinzel-latin-400-normal.woff2?url';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingTypeValues } from '../data/enum/building_type';
 import type { Building } from '../data/models/Building';
@@ -12,6 +11,7 @@ import { usePlatform } from '../platform/platform_scope';
 import { useSnapshot } from '../platform/snapshot_state';
 import { useGameProvider } from '../providers/game_provider_scope';
 import { IconButton, RaisedButton } from '../toolkit/buttons';
+import cinzelRegularUrl from '../toolkit/fonts/cinzel-400-fr.woff2?url';
 import { Icon, type IconName } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
 import { Select } from '../toolkit/select';
