@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineEntryStyles } from './inline_entry_styles';
-import { precompress } from './precompress';
+import { inlineEntryStyles } from './inline_entry_styles.ts';
+import { precompress } from './precompress.ts';
 
 /**
  * The development server hands the game's calls to a running game server. `npm run dev` starts one
