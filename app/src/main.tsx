@@ -6,7 +6,6 @@ import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
 import { loadBeforeShell } from './navigation/lazy_main_navigation';
 import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
-import { UpdatePrompt } from './navigation/update_prompt';
 import { createBrowserPlatform, loadBrowserShellFacilities } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { loadEnv } from './platform/env';
@@ -35,7 +34,6 @@ export function MyApp() {
         <SnackBarHost>
           <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} routes={routes} />
         </SnackBarHost>
-        <UpdatePrompt />
       </GameProviderScope>
     </LoadFailureBoundary>
   );
@@ -69,7 +67,13 @@ async function startWithConfiguration(
   );
   // The offline copy downloads the whole build: it waits until the first screen is up and the page is idle.
   platform.clock.whenIdle(() => {
-    void import('./platform/service_worker').then((worker) => worker.registerServiceWorker());
+    void Promise.all([import('./platform/service_worker'), import('./navigation/update_prompt')]).then(
+      ([worker, prompt]) => {
+        prompt.mountUpdatePrompt();
+        worker.registerServiceWorker();
+      },
+      (error: unknown) => debugPrint(`SERVICE WORKER : enregistrement impossible : ${String(error)}`),
+    );
   }, SERVICE_WORKER_LATEST_MS);
   return true;
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { appUpdate } from '../platform/app_update';
 import './update_prompt.css';
 
@@ -21,4 +22,14 @@ export function UpdatePrompt() {
       </button>
     </aside>
   );
+}
+
+/**
+ * Puts the offer on the page in a root of its own: it reads nothing of the game's tree and lies above
+ * every screen, so it comes with the service worker's code instead of with the first screen's.
+ */
+export function mountUpdatePrompt(): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  createRoot(host).render(<UpdatePrompt />);
 }
