@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense, use, useEffect } from 'react';
-import { signInJson } from '../data/services/auth_service';
+import { signInCode } from '../data/services/auth_service';
 import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
 import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
@@ -49,7 +49,7 @@ export function usePrefetchShell(): void {
       for (const load of [
         shell.load,
         registerPage.load,
-        signInJson,
+        signInCode,
         () => import('../providers/game_provider'),
       ])
         load().catch(() => {});

@@ -1,8 +1,9 @@
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/platform';
 import { failureText } from '../text_forms';
-import { SIGN_IN_HEADERS, signInJson, TOKEN_KEY } from './auth_service';
+import { signInJson } from './auth_service';
 import { BaseUrl } from './base_url';
+import { SIGN_IN_HEADERS, TOKEN_KEY } from './session_key';
 
 /** Creates an account, which also signs the new player in. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the operations belong to the class as a whole, and callers name them through it.
