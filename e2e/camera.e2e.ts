@@ -197,7 +197,7 @@ describe('collecting through the camera', () => {
       )
       .toEqual({ playing: true, width: 360 });
     await expect.poll(() => page.getByText(/^GPS ±4\.0 mCIBLE 3\.0 m$/).count()).toBe(1);
-    await expect.poll(() => page.getByText('PITCH 90.0°').count()).toBe(1);
+    await expect.poll(() => page.getByRole('img', { name: 'PITCH 90.0°' }).count()).toBe(1);
 
     // Within 5 m the marker is found: its picture becomes the button that collects.
     const icon = page.getByRole('button', { name: target.resource.name });

@@ -1,7 +1,9 @@
 /**
  * Paints the camera screen's marker on a canvas over the picture, in a worker where the browser can:
  * the marker follows the compass at every frame, and as page elements each move would be styled,
- * pre-painted and layered again on the page's thread.
+ * pre-painted and layered again on the page's thread. The tilt read-out, in the view's top-left corner
+ * beneath the marker, is painted first on the same canvas: its text changes with every tilt reading,
+ * and as page text each change would be laid out, painted and layered again too.
  */
 import {
   CanvasPainter,
@@ -19,6 +21,9 @@ export interface MarkerLook {
   readonly foundColor: string;
   readonly progressColor: string;
   readonly gainText: TextLook;
+  /** The tilt read-out's text, and the height of the line it is centred in at the view's top-left corner. */
+  readonly tiltText: TextLook;
+  readonly tiltLineHeight: number;
 }
 
 /** What changes with the distance and the collection, a few times at most. */
@@ -43,7 +48,8 @@ export interface MarkerPlace {
 export type MarkerMessage =
   | { readonly look: MarkerLook }
   | { readonly scene: MarkerScene | null }
-  | { readonly place: MarkerPlace | null };
+  | { readonly place: MarkerPlace | null }
+  | { readonly tilt: string };
 
 /** A rectangle in CSS pixels of the canvas. */
 export interface Box {
@@ -57,6 +63,8 @@ const GAIN_ICON = 40;
 const GAIN_GAP = 8;
 const GAIN_FADE_MS = 500;
 const PROGRESS_HEIGHT = 6;
+/** The tilt read-out's faint shadow keeps it legible over a bright sky; it has no background. */
+const TILT_SHADOW = { color: 'rgb(0 0 0 / 0.6)', blur: 4 };
 
 /** The marker's box of side S in a view of this size, placed by alignment: -1 against one edge, +1 against the other. */
 export function markerBox(view: { width: number; height: number }, size: number, place: MarkerPlace): Box {
@@ -121,6 +129,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
   private _look: MarkerLook | null = null;
   private _scene: MarkerScene | null = null;
   private _place: MarkerPlace | null = null;
+  private _tilt = '';
   private _icon: ImageBitmap | null = null;
   private _fontReady = true;
   /** The gain's opacity fades from `from` at `since` towards the scene's. */
@@ -129,6 +138,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
   receive(message: MarkerMessage): void {
     if ('look' in message) this._setLook(message.look);
     else if ('scene' in message) this._setScene(message.scene);
+    else if ('tilt' in message) this._tilt = message.tilt;
     else this._place = message.place;
     this.repaint();
   }
@@ -148,11 +158,18 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
         () => {},
       );
     }
+    // Both texts are usually in the same face: each file is loaded once.
+    const faces = new Map([look.gainText, look.tiltText].map((text) => [text.fontFace?.url, text]));
+    let loading = faces.size;
     this._fontReady = false;
-    loadWorkerFont(look.gainText, () => {
-      this._fontReady = true;
-      this.repaint();
-    });
+    for (const text of faces.values()) {
+      loadWorkerFont(text, () => {
+        loading -= 1;
+        if (loading > 0 || this._look !== look) return;
+        this._fontReady = true;
+        this.repaint();
+      });
+    }
   }
 
   private _setScene(scene: MarkerScene | null): void {
@@ -176,7 +193,9 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     const look = this._look;
     const scene = this._scene;
     const place = this._place;
-    if (!look || !scene || !place) return;
+    if (!look) return;
+    if (this._fontReady && this._tilt) this._paintTilt(drawing, look);
+    if (!scene || !place) return;
     const box = markerBox(size, scene.size, place);
     const s = scene.size;
     if (!scene.collected) {
@@ -223,6 +242,23 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     drawing.lineWidth = border;
     drawing.strokeStyle = color;
     drawing.stroke();
+  }
+
+  private _paintTilt(drawing: PaintContext, look: MarkerLook): void {
+    drawing.save();
+    drawing.font = look.tiltText.font;
+    drawing.letterSpacing = look.tiltText.letterSpacing;
+    drawing.fillStyle = look.tiltText.color;
+    drawing.textAlign = 'left';
+    drawing.textBaseline = 'alphabetic';
+    drawing.shadowColor = TILT_SHADOW.color;
+    drawing.shadowBlur = TILT_SHADOW.blur * deviceScale(drawing);
+    // Where a line box puts it: the font's ascent and descent centred in the line's height.
+    const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = drawing.measureText(
+      this._tilt,
+    );
+    drawing.fillText(this._tilt, 0, (look.tiltLineHeight - ascent - descent) / 2 + ascent);
+    drawing.restore();
   }
 
   private _paintProgress(drawing: PaintContext, bar: Box, progress: number, look: MarkerLook): void {

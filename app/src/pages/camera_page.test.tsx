@@ -117,7 +117,7 @@ async function aim(phone: Phone, metres: number, heading: number | null = 0) {
   await waitFor(() => expect(screen.getByText(`GPS ±4.2 mCIBLE ${metres.toFixed(1)} m`)).toBeTruthy());
 }
 
-/** The latest look, scene and place the marker's painter was sent. */
+/** The latest look, scene, place and tilt text the marker's painter was sent. */
 function painted(phone: Phone) {
   const sent = phone.painting.open<MarkerMessage>('camera-page__marker-canvas').messages;
   const latest = <T,>(read: (message: MarkerMessage) => T | undefined) =>
@@ -129,6 +129,8 @@ function painted(phone: Phone) {
     look: latest((message) => ('look' in message ? message.look : undefined)),
     scene: latest((message) => ('scene' in message ? message.scene : undefined)),
     place: latest((message) => ('place' in message ? message.place : undefined)),
+    tilt: latest((message) => ('tilt' in message ? message.tilt : undefined)),
+    tiltsSent: sent.filter((message) => 'tilt' in message).length,
   };
 }
 
@@ -167,7 +169,8 @@ describe('CameraPage', () => {
     expect(video.muted).toBe(true);
     expect(video.autoplay).toBe(true);
     expect(screen.getByText('GPS ±4.2 mCIBLE 3.1 m')).toBeTruthy();
-    expect(screen.getByText('PITCH 87.5°')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'PITCH 87.5°' })).toBeTruthy();
+    expect(painted(phone).tilt).toBe('PITCH 87.5°');
     expect(screen.getByRole('button', { name: 'Fermer' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -205,7 +208,24 @@ describe('CameraPage', () => {
     await aim(phone, 3.1, null);
     expect(painted(phone).scene ?? null).toBeNull();
     expect(collectButton()).toBeNull();
-    expect(screen.getByText('PITCH 87.5°')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'PITCH 87.5°' })).toBeTruthy();
+    expect(painted(phone).tilt).toBe('PITCH 87.5°');
+  });
+
+  it('paints the tilt text and names its box anew only when a reading changes the text', async () => {
+    const phone = await openCameraPage();
+    await aim(phone, 10);
+    const sent = painted(phone).tiltsSent;
+    // The same tilt again: the smoothed value and its text stay, and so does what was painted.
+    act(() => phone.accelerometer.emit(readingAtPitch(87.5)));
+    act(() => phone.compass.emit(10));
+    await waitFor(() => expect(painted(phone).place?.h).toBeCloseTo(-10 / 90, 9));
+    expect(painted(phone).tiltsSent).toBe(sent);
+    // 0.85 × 87.5 + 0.15 × 90 = 87.875.
+    act(() => phone.accelerometer.emit(readingAtPitch(90)));
+    await waitFor(() => expect(painted(phone).tilt).toBe('PITCH 87.9°'));
+    expect(screen.getByRole('img', { name: 'PITCH 87.9°' })).toBeTruthy();
+    expect(painted(phone).tiltsSent).toBe(sent + 1);
   });
 
   // Found at 3 m, facing it: the box of side 110 sits in the middle of a 390 × 844 view, its

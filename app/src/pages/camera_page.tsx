@@ -2,6 +2,7 @@ import cinzelBoldUrl from '@fontsource/cinzel/files/cinzel-latin-700-normal.woff
 import {
   type MouseEvent,
   memo,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -40,8 +41,8 @@ export type CameraPageProps = CameraPageInputs;
 /**
  * The camera screen for one target point: the live picture, the marker where the target lies, and the
  * timed collection. Sensors arrive at up to 60 Hz. What they move, the marker's place and the tilt text,
- * goes once per frame to the marker's painter and into the tilt's element; the rest of the screen redraws only when the
- * position, the camera or the collection change it, at most once per frame too.
+ * goes once per frame to the marker's painter; the rest of the screen redraws only when the position,
+ * the camera or the collection change it, at most once per frame too.
  */
 export function CameraPage(props: CameraPageProps) {
   const store = useGameProviderRead();
@@ -97,26 +98,18 @@ function useFrameAim(state: CameraPageState, frames: Frames, draw: (aim: CameraA
 
 function CameraContent({ state, frames }: { state: CameraPageState; frames: Frames }) {
   const view = useFrameSnapshot(state, frames);
+  const tilt = useRef<HTMLDivElement>(null);
   if (!view.running) return <Starting unavailable={view.cameraUnavailable} />;
   return (
     <>
       <Preview stream={view.stream} />
       {view.gpsText !== null && <div className="camera-page__gps">{view.gpsText}</div>}
-      <TiltReadout state={state} frames={frames} />
-      <MarkerLayer state={state} frames={frames} view={view} />
+      {/* "PITCH 88.3°": painted by the marker's painter; the box gives it its place, style and name. */}
+      <div ref={tilt} className="camera-page__tilt" role="img" aria-label={state.aim().tiltText} />
+      <MarkerLayer state={state} frames={frames} view={view} tilt={tilt} />
     </>
   );
 }
-
-/** "PITCH 88.3°": its text is set only when it changes, in a box that lays out on its own. */
-const TiltReadout = memo(function TiltReadout({ state, frames }: { state: CameraPageState; frames: Frames }) {
-  const element = useRef<HTMLDivElement>(null);
-  useFrameAim(state, frames, ({ tiltText }) => {
-    const box = element.current;
-    if (box && box.textContent !== tiltText) box.textContent = tiltText;
-  });
-  return <div ref={element} className="camera-page__tilt" />;
-});
 
 function Starting({ unavailable }: { unavailable: boolean }) {
   return (
@@ -142,17 +135,22 @@ const markerModule: PainterModule<MarkerMessage> = {
   painter: createCameraMarkerPainter,
 };
 
-/** The gain's face, for a worker to load. */
-const gainFont = { family: 'Cinzel', url: cinzelBoldUrl, weight: '700' };
+/** The face of the gain and the tilt, for a worker to load. */
+const textFont = { family: 'Cinzel', url: cinzelBoldUrl, weight: '700' };
 
-/** What the marker's painter keeps for the whole screen; its host carries the gain's text style. */
-function markerLook(host: HTMLElement, iconAsset: string): MarkerLook {
+/**
+ * What the marker's painter keeps for the whole screen; its host carries the gain's text style, the
+ * tilt's box the tilt's.
+ */
+function markerLook(host: HTMLElement, tilt: HTMLElement, iconAsset: string): MarkerLook {
   return {
     iconUrl: new URL(assetUrl(iconAsset), host.ownerDocument.baseURI).href,
     aimingColor: palette.cyan,
     foundColor: palette.green,
     progressColor: palette.cyan,
-    gainText: textLook(host, gainFont),
+    gainText: textLook(host, textFont),
+    tiltText: textLook(tilt, textFont),
+    tiltLineHeight: tilt.clientHeight,
   };
 }
 
@@ -162,18 +160,34 @@ function markerLook(host: HTMLElement, iconAsset: string): MarkerLook {
  * stays in the page, in place: the collect button covers the view and takes the taps that land on the
  * marker's picture.
  */
-function MarkerLayer({ state, frames, view }: { state: CameraPageState; frames: Frames; view: CameraView }) {
+function MarkerLayer({
+  state,
+  frames,
+  view,
+  tilt,
+}: {
+  state: CameraPageState;
+  frames: Frames;
+  view: CameraView;
+  tilt: RefObject<HTMLDivElement | null>;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const channel = usePaintChannel(host, 'camera-page__marker-canvas', markerModule);
   const channelRef = useRef(channel);
   channelRef.current = channel;
+  /** The tilt text the painter and the box's name were last given. */
+  const tiltShown = useRef<string | null>(null);
   const { iconAsset, geoPoint } = state.inputs;
   useEffect(() => {
     const element = host.current;
-    if (!channel || !element) return;
-    channel.post({ look: markerLook(element, iconAsset) });
-    channel.post({ place: state.aim().place });
-  }, [channel, state, iconAsset]);
+    const tiltBox = tilt.current;
+    if (!channel || !element || !tiltBox) return;
+    const { place, tiltText } = state.aim();
+    channel.post({ look: markerLook(element, tiltBox, iconAsset) });
+    channel.post({ place });
+    channel.post({ tilt: tiltText });
+    tiltShown.current = tiltText;
+  }, [channel, state, iconAsset, tilt]);
   const size = view.marker?.size ?? null;
   const found = view.marker?.found ?? false;
   const {
@@ -188,7 +202,14 @@ function MarkerLayer({ state, frames, view }: { state: CameraPageState; frames: 
       scene: size === null ? null : { size, found, collected, collecting, progress, quantity, showGain },
     });
   }, [channel, size, found, collected, collecting, progress, quantity, showGain]);
-  useFrameAim(state, frames, ({ place }) => channelRef.current?.post({ place }));
+  useFrameAim(state, frames, ({ place, tiltText }) => {
+    channelRef.current?.post({ place });
+    // Five readings a second at most: the text and the name change only then, and no layout follows.
+    if (tiltText === tiltShown.current) return;
+    tiltShown.current = tiltText;
+    channelRef.current?.post({ tilt: tiltText });
+    tilt.current?.setAttribute('aria-label', tiltText);
+  });
 
   const collect = (event: MouseEvent<HTMLButtonElement>) => {
     const place = state.aim().place;
