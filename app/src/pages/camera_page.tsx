@@ -1,4 +1,4 @@
-import cinzelBoldUrl from '@fontsource/cinzel/files/cinzel-latin-700-normal.woff2?url';
+import cinzelBoldUrl from '../toolkit/fonts/cinzel-700-fr.woff2?url';
 import {
   type MouseEvent,
   memo,
