@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryStyles } from './inline_entry_styles.ts';
+import { leanPreload } from './lean_preload.ts';
 import { precompress } from './precompress.ts';
 
 /**
@@ -18,6 +19,7 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       react(),
+      leanPreload(),
       inlineEntryStyles(),
       VitePWA({
         strategies: 'injectManifest',
