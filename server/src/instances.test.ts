@@ -300,30 +300,36 @@ describe('one of two instances killed during a burst', () => {
 });
 
 describe('stopping an instance', () => {
-  it('finishes a request in flight on SIGTERM, refuses new connections, and exits cleanly', async () => {
-    const data = await ownData();
-    const server = await spawnServer(data);
-    const { port } = new URL(server.url);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    let answer = '';
-    socket.on('data', (chunk: Buffer) => {
-      answer += chunk.toString();
-    });
-    const body = JSON.stringify({ pseudo: 'Dernier', password: 'tout-juste-a-temps' });
-    socket.write(
-      `POST /register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
-    );
-    // "100 Continue": the server has read the request and waits for its body.
-    await until(() => answer.includes('100 Continue'));
-    server.child.kill('SIGTERM');
-    await until(async () => !(await accepts(Number(port))));
-    socket.write(body);
-    await until(() => /\r\n\r\n\{"token":"[^"]+"\}/.test(answer));
-    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 201 /);
-    socket.destroy();
-    expect(await server.exited).toBe(0);
-  });
+  it.each([
+    ['one process', {}],
+    ['several workers', { WORKERS: '2' }],
+  ])(
+    'finishes a request in flight on SIGTERM, refuses new connections, and exits cleanly: %s',
+    async (_name, env) => {
+      const data = await ownData();
+      const server = await spawnServer(data, env);
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+      });
+      const body = JSON.stringify({ pseudo: 'Dernier', password: 'tout-juste-a-temps' });
+      socket.write(
+        `POST /register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+      );
+      // "100 Continue": the server has read the request and waits for its body.
+      await until(() => answer.includes('100 Continue'));
+      server.child.kill('SIGTERM');
+      await until(async () => !(await accepts(Number(port))));
+      socket.write(body);
+      await until(() => /\r\n\r\n\{"token":"[^"]+"\}/.test(answer));
+      expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 201 /);
+      socket.destroy();
+      expect(await server.exited).toBe(0);
+    },
+  );
 
   it('answers 503 on /healthz once its database is gone', async () => {
     const data = await ownData();
@@ -356,6 +362,37 @@ describe('WORKERS', () => {
     expect(await server.exited).toBe(0);
   });
 
+  it('deals a crowd connecting at once out evenly, and keeps its connections where they landed', async () => {
+    const data = await ownData();
+    const server = await spawnServer(data, { WORKERS: '2' });
+    const port = Number(new URL(server.url).port);
+    const crowd = Array.from({ length: 40 }, () => net.connect(port, '127.0.0.1'));
+    try {
+      const answered = (socket: net.Socket) =>
+        new Promise<void>((resolve) => {
+          let seen = '';
+          const onData = (chunk: Buffer) => {
+            seen += chunk.toString();
+            if (seen.endsWith('{"status":"ok"}')) {
+              socket.off('data', onData);
+              resolve();
+            }
+          };
+          socket.on('data', onData);
+          socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        });
+      await Promise.all(crowd.map(answered));
+      const workers = childrenOf(server.child.pid ?? 0);
+      const owners = crowd.map((socket) => serverSideOwner(port, socket.localPort ?? 0, workers));
+      expect(workers.map((pid) => owners.filter((owner) => owner === pid).length)).toEqual([20, 20]);
+      // A second request on each connection is served by the same worker.
+      await Promise.all(crowd.map(answered));
+      expect(crowd.map((socket) => serverSideOwner(port, socket.localPort ?? 0, workers))).toEqual(owners);
+    } finally {
+      for (const socket of crowd) socket.destroy();
+    }
+  });
+
   it('is refused with the embedded database, by name', async () => {
     const data = await ownData();
     const refused = spawnServer({ dataDir: data.dataDir }, { WORKERS: '2', DATABASE_URL: '' });
@@ -377,6 +414,32 @@ function accepts(port: number): Promise<boolean> {
     });
     probe.once('error', () => resolve(false));
   });
+}
+
+/**
+ * Which of `pids` holds the server's end of the loopback connection from `clientPort` to
+ * `serverPort`: the socket's inode from the kernel's table, then the process with it open.
+ */
+function serverSideOwner(serverPort: number, clientPort: number, pids: number[]): number | undefined {
+  const hexPort = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+  const row = fs
+    .readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .find(
+      (fields) =>
+        fields[1]?.endsWith(`:${hexPort(serverPort)}`) && fields[2]?.endsWith(`:${hexPort(clientPort)}`),
+    );
+  const socket = `socket:[${row?.[9]}]`;
+  return pids.find((pid) =>
+    fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === socket;
+      } catch {
+        return false;
+      }
+    }),
+  );
 }
 
 /** The server processes whose parent is `pid`, from /proc (the compiler's helper process aside). */

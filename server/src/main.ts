@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isClusterWorker, reportReady, superviseWorkers } from './cluster';
+import {
+  isClusterWorker,
+  primaryPort,
+  reportReady,
+  superviseWorkers,
+  takeHandedConnections,
+} from './cluster';
 import { startServer } from './server';
 import { readSettings, SettingError } from './settings';
 import { localNetworkAddresses } from './tls';
@@ -57,7 +63,11 @@ function describeDatabase(url: string): string {
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (settings.workers > 1 && !isClusterWorker()) {
-    const { ready } = superviseWorkers(settings.workers, (line) => process.stderr.write(`${line}\n`));
+    const { ready } = superviseWorkers(
+      settings.workers,
+      { port: settings.port, host: settings.host, backlog: 4096 },
+      (line) => process.stderr.write(`${line}\n`),
+    );
     const { url, port } = await ready;
     process.stdout.write(
       `${howToPlay(url, { ...settings, port })}\n  processes:     ${settings.workers}\n\n`,
@@ -66,9 +76,12 @@ async function main(): Promise<void> {
   }
   const format =
     settings.logFormat === 'auto' ? (process.stdout.isTTY ? 'text' : 'json') : settings.logFormat;
-  const server = await startServer({ ...settings, log: { level: settings.logLevel, format } });
-  if (isClusterWorker()) reportReady(server.url, server.port);
-  else process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
+  const handedPort = primaryPort();
+  const server = await startServer({ ...settings, handedPort, log: { level: settings.logLevel, format } });
+  if (handedPort !== undefined) {
+    takeHandedConnections((socket) => server.takeConnection(socket));
+    reportReady(server.url);
+  } else process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
   // Stops taking connections, lets the requests in flight finish, then closes the database.
   const stop = () => {
     server.close().then(

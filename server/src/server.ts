@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -91,11 +91,18 @@ export interface ServerOptions {
   clock?: Clock;
   /** No logging when absent. */
   log?: LogOptions;
+  /**
+   * Connections come from a primary process listening on this port, handed over with
+   * `takeConnection`, rather than from a port of this process's own. Default: none.
+   */
+  handedPort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Serves a connection accepted elsewhere (with `handedPort`). */
+  takeConnection(socket: Socket): void;
   close(): Promise<void>;
   clock: Clock;
 }
@@ -324,8 +331,11 @@ async function listen(
   }
 
   if (options.log) logRequests(app, (url) => isApi(url) || url.split('?')[0] === '/.env');
+  /** Set while a server fed by a primary finishes its connections: each ends after its answer. */
+  let draining = false;
   app.addHook('onRequest', (request, reply, done) => {
     if (isApi(request.url)) reply.headers(API_HEADERS);
+    if (draining) reply.header('connection', 'close');
     done();
   });
 
@@ -399,16 +409,19 @@ async function listen(
     }
   });
 
+  const handedPort = options.handedPort;
   try {
-    // A crowd connects at once: the kernel may keep that many waiting to be accepted.
-    await app.listen({
-      port: options.port ?? 0,
-      host,
-      backlog: 4096,
-      // Fastify is handed the HTTPS server ready-made, so it cannot tell the scheme by itself.
-      listenTextResolver: (address) =>
-        `Server listening at ${options.https ? address.replace(/^http:/, 'https:') : address}`,
-    });
+    // Fastify is handed the HTTPS server ready-made, so it cannot tell the scheme by itself.
+    const listenTextResolver = (address: string) =>
+      `Server listening at ${options.https ? address.replace(/^http:/, 'https:') : address}`;
+    if (handedPort === undefined) {
+      // A crowd connects at once: the kernel may keep that many waiting to be accepted.
+      await app.listen({ port: options.port ?? 0, host, backlog: 4096, listenTextResolver });
+    } else {
+      // Node's server keeps its time limits only while it listens: it listens where nobody is
+      // told to connect, and serves what the primary hands over.
+      await app.listen({ port: 0, host: '127.0.0.1', exclusive: true, listenTextResolver });
+    }
   } catch (error) {
     await app.close();
     throw error;
@@ -417,20 +430,46 @@ async function listen(
   if (books.playersCents + books.merchantCents !== books.issuedCents) {
     app.log.error({ books }, 'the money held does not add up to the money issued');
   }
-  const { port } = app.server.address() as AddressInfo;
+  const port = handedPort ?? (app.server.address() as AddressInfo).port;
   ownPort = String(port);
   ownUrl = `${options.https ? 'https' : 'http'}://${urlHost(host)}:${port}`;
+  const handed = new Set<Socket>();
+  /**
+   * Node's server waits only for the connections it accepted itself before it reports closed:
+   * the handed ones are finished here first, each after the answer under way, if any.
+   */
+  const drain = async () => {
+    draining = true;
+    while (handed.size > 0) {
+      app.server.closeIdleConnections();
+      if (handed.size > 0) await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
+    }
+  };
   let closed: Promise<void> | undefined;
   return {
     url: ownUrl,
     port,
     clock,
+    takeConnection: (socket) => {
+      if (draining || closed !== undefined) {
+        socket.destroy();
+        return;
+      }
+      handed.add(socket);
+      socket.once('close', () => handed.delete(socket));
+      app.server.emit('connection', socket);
+    },
     close: () => {
-      closed ??= app.close().then(() => storage.close());
+      closed ??= drain()
+        .then(() => app.close())
+        .then(() => storage.close());
       return closed;
     },
   };
 }
+
+/** How often a draining server looks for connections that fell idle. */
+const DRAIN_CHECK_MS = 20;
 
 /** Fastify's form of the proxies to believe: none, a hop count, or addresses. */
 function trustSetting(
