@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { FilledButton, IconButton, ImageButton } from './buttons';
+import { FilledButton, IconButton } from './buttons';
 import { Icon } from './icon';
 
 describe('FilledButton', () => {
@@ -35,36 +35,5 @@ describe('IconButton', () => {
     expect(button.getAttribute('title')).toBe('Déconnexion');
     await user.click(button);
     expect(onPress).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('ImageButton', () => {
-  const scale = (button: HTMLElement) => button.style.transform;
-
-  it.each([
-    { disabled: false, presses: 1 },
-    { disabled: true, presses: 0 },
-  ])('is named by its word and plays the press animation (disabled: $disabled)', ({ disabled, presses }) => {
-    const onPress = vi.fn();
-    render(<ImageButton src="acheter.png" word="Acheter" onPress={onPress} disabled={disabled} />);
-    const button = screen.getByRole('button', { name: 'Acheter' });
-
-    fireEvent.pointerDown(button);
-    expect(scale(button)).toBe('scale(0.9)');
-    fireEvent.pointerUp(button);
-    expect(scale(button)).toBe('scale(1)');
-    fireEvent.click(button);
-    expect(onPress).toHaveBeenCalledTimes(presses);
-
-    fireEvent.pointerDown(button);
-    fireEvent.pointerCancel(button);
-    expect(scale(button)).toBe('scale(1)');
-  });
-
-  it('can keep still when pressed', () => {
-    render(<ImageButton src="vendre.png" word="Vendre" scaleOnPress={false} />);
-    const button = screen.getByRole('button', { name: 'Vendre' });
-    fireEvent.pointerDown(button);
-    expect(scale(button)).toBe('scale(1)');
   });
 });

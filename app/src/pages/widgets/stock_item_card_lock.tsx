@@ -1,6 +1,6 @@
 import { itemImagePath } from '../../data/models/ResourceStyle';
 import type { StockItem } from '../../data/models/StockItem';
-import { ImageButton } from '../../toolkit/buttons';
+import { ImageButton } from '../../toolkit/image_button';
 import { useNavigator } from '../../toolkit/navigator';
 import { purchaseTitle } from '../details_item_page_state';
 import { assetUrl } from './player_header';

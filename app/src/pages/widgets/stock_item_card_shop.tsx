@@ -3,7 +3,7 @@ import { itemImagePath } from '../../data/models/ResourceStyle';
 import type { StockItem } from '../../data/models/StockItem';
 import { failureMessage, failureText, fixed2Comma, realText } from '../../data/text_forms';
 import { debugPrint } from '../../platform/debug';
-import { ImageButton } from '../../toolkit/buttons';
+import { ImageButton } from '../../toolkit/image_button';
 import { useSnackBar } from '../../toolkit/snack_bar';
 import { assetUrl, Coin } from './player_header';
 import './stock_item_card_shop.css';
