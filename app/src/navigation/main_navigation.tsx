@@ -8,6 +8,7 @@ import { NavigationBar } from '../toolkit/navigation_bar';
 import { Shown } from '../toolkit/shown';
 import { OfflineBanner } from './offline_banner';
 import './main_navigation.css';
+import '../toolkit/snack_bar.css';
 
 export { shellRoutes } from './shell_routes';
 

@@ -11,7 +11,6 @@ import {
 } from 'react';
 import type { Timer } from '../platform/clock';
 import { usePlatform } from '../platform/platform_scope';
-import './snack_bar.css';
 
 export interface SnackBar {
   /** Shows `text` in place of any message shown, for `durationMs`. */
@@ -48,7 +47,11 @@ interface Message {
   readonly text: string;
 }
 
-/** Shows one message at a time at the bottom of the screen, above the navigation bar if any. */
+/**
+ * Shows one message at a time at the bottom of the screen, above the navigation bar if any. Only the
+ * tab shell's screens show messages, so the bar's styles come with the shell's code (`snack_bar.css`,
+ * imported by the shell): before it, the region stays empty and takes no room.
+ */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [anchors, setAnchors] = useState<readonly HTMLElement[]>([]);
