@@ -8,8 +8,7 @@ import { routes } from './navigation/routes';
 import { ServerUnreachable } from './navigation/server_unreachable';
 import { createBrowserPlatform, loadBrowserShellFacilities } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
-import { loadEnv } from './platform/env';
-import { fetchEnvFile } from './platform/env_file';
+import { fetchEnvFile, readEnvFile } from './platform/env_file';
 import { NetworkException } from './platform/http';
 import { installPlatform, type Platform } from './platform/platform';
 import { PlatformScope } from './platform/platform_scope';
@@ -49,7 +48,7 @@ async function startWithConfiguration(
   loginState: Promise<unknown>,
 ): Promise<boolean> {
   try {
-    loadEnv(await fetchEnvFile());
+    await readEnvFile(await fetchEnvFile());
   } catch (error) {
     debugPrint(`Démarrage impossible : ${String(error)}`);
     if (error instanceof NetworkException) return false;

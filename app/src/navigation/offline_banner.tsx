@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { envValue } from '../platform/env';
+import { envValue } from '../platform/env_store';
 import { usePlatform } from '../platform/platform_scope';
 import { probeWhileOffline } from '../platform/reconnect_probe';
 import './offline_banner.css';

@@ -5,7 +5,7 @@ import type { GeoPoint } from '../data/models/GeoPoint';
 import { resourceStyle } from '../data/models/ResourceStyle';
 import { realText } from '../data/text_forms';
 import type { PainterModule } from '../platform/canvas_painting';
-import { testModeOn } from '../platform/env';
+import { testModeOn } from '../platform/env_store';
 import { distanceBetween, type PositionFix } from '../platform/location';
 import { usePlatform } from '../platform/platform_scope';
 import { useSnapshot } from '../platform/snapshot_state';

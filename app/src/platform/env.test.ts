@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { envValue, loadEnv, parseEnv, testModeOn } from './env';
+import { loadEnv, parseEnv } from './env';
+import { envValue, testModeOn } from './env_store';
 
 describe('parseEnv', () => {
   it.each<[string, string, Record<string, string>]>([

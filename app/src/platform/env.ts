@@ -1,3 +1,5 @@
+import { envLines, installEnv, presentEnvText } from './env_store';
+
 const QUOTES = `'"`;
 const NAME = /^[A-Za-z_]\w*/;
 
@@ -60,38 +62,15 @@ function parseValue(raw: string, defined: Map<string, string>): string {
 
 /** Reads the text of an environment file: `KEY=value` lines, comments, quotes and `$NAME` expansion. */
 export function parseEnv(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const rawLine of text.split('\n')) {
-    // A "#" starts a comment unless a quote follows it, which may be closing a quoted value.
-    const line = rawLine.replace(/#[^'"]*$/, '').trim();
-    const equals = line.indexOf('=');
-    if (equals < 0) continue;
-    const key = line
-      .slice(0, equals)
-      .replace(/^export /, '')
-      .trim();
-    if (key === '' || values.has(key)) continue;
-    values.set(key, parseValue(line.slice(equals + 1).trim(), values));
-  }
-  return values;
+  // A "#" starts a comment unless a quote follows it, which may be closing a quoted value.
+  return envLines(text, (line) => line.replace(/#[^'"]*$/, ''), parseValue);
 }
 
-let loaded: Map<string, string> | null = null;
-
-/** Installs the environment from the packaged file's text; a missing or empty file stops start-up. */
+/**
+ * Installs the environment from the packaged file's text; a missing or empty file stops start-up.
+ * Start-up itself reads the file through `readEnvFile`, which needs this reader only for a file
+ * written by hand.
+ */
 export function loadEnv(text: string | null): void {
-  if (text === null || text.trim() === '') throw new Error('Fichier .env absent ou vide');
-  loaded = parseEnv(text);
-}
-
-/** The value of `key`; fails when the file does not define it. */
-export function envValue(key: string): string {
-  const value = loaded?.get(key);
-  if (value === undefined) throw new Error(`${key} absent du fichier .env`);
-  return value;
-}
-
-/** Whether the file turns test mode on: only the exact value `true` does, and a file without the key does not. */
-export function testModeOn(): boolean {
-  return loaded?.get('TEST_MODE') === 'true';
+  installEnv(parseEnv(presentEnvText(text)));
 }

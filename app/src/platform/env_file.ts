@@ -1,3 +1,4 @@
+import { envLines, installEnv, presentEnvText } from './env_store';
 import { NetworkException } from './http';
 
 /**
@@ -15,4 +16,38 @@ export async function fetchEnvFile(url = '/.env'): Promise<string | null> {
   }
   if (response.status >= 500) throw new NetworkException('unreachable');
   return response.ok ? await response.text() : null;
+}
+
+/** Characters that only quoting, escapes, expansion and comments use. */
+const BEYOND_PLAIN = /['"$\\#]/;
+
+/**
+ * The values of a file of plain `KEY=value` lines, as the game server writes it, read as the full
+ * reader (`parseEnv`) reads them; null for a file that uses quotes, escapes, `$` or comments.
+ */
+export function plainEnv(text: string): Map<string, string> | null {
+  return BEYOND_PLAIN.test(text)
+    ? null
+    : envLines(
+        text,
+        (line) => line,
+        (raw) => raw,
+      );
+}
+
+/**
+ * Installs the environment from the downloaded file's text. The full reader's code is fetched only
+ * for a file that needs it; when it cannot be, the server is as good as unreachable.
+ */
+export async function readEnvFile(text: string | null): Promise<void> {
+  const present = presentEnvText(text);
+  const plain = plainEnv(present);
+  if (plain) {
+    installEnv(plain);
+    return;
+  }
+  const { parseEnv } = await import('./env').catch(() => {
+    throw new NetworkException('unreachable');
+  });
+  installEnv(parseEnv(present));
 }

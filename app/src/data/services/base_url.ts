@@ -1,4 +1,4 @@
-import { envValue } from '../../platform/env';
+import { envValue } from '../../platform/env_store';
 
 const caches: BaseUrl[] = [];
 
