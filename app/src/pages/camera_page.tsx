@@ -1,4 +1,3 @@
-import cinzelBoldUrl from '../toolkit/fonts/cinzel-700-fr.woff2?url';
 import {
   type MouseEvent,
   memo,
@@ -16,6 +15,7 @@ import { usePlatform } from '../platform/platform_scope';
 import type { ExternalState } from '../platform/snapshot_state';
 import { useGameProviderRead } from '../providers/game_provider_scope';
 import { IconButton } from '../toolkit/buttons';
+import cinzelBoldUrl from '../toolkit/fonts/cinzel-700-fr.woff2?url';
 import { Icon } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
 import { useSnackBar } from '../toolkit/snack_bar';
