@@ -314,6 +314,22 @@ function pocketScript() {
     open.get(type)?.delete(listener);
     remove(type, listener as EventListener, options as EventListenerOptions);
   }) as typeof window.removeEventListener;
+  // Where the browser has the accelerometer itself, the game reads it rather than motion events.
+  const sensors = new Set<unknown>();
+  open.set('accelerometer', sensors);
+  const sensor = (window as unknown as { Accelerometer?: { prototype: { start(): void; stop(): void } } })
+    .Accelerometer?.prototype;
+  if (sensor) {
+    const { start, stop } = sensor;
+    sensor.start = function (this: unknown) {
+      sensors.add(this);
+      start.call(this);
+    };
+    sensor.stop = function (this: unknown) {
+      sensors.delete(this);
+      stop.call(this);
+    };
+  }
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
   const clear = geolocation.clearWatch.bind(geolocation);
@@ -366,8 +382,9 @@ describe('a phone in a pocket, and a camera taken away', () => {
     const { context, page, cdp } = await walkToCamera(device);
     await device.holdUp(page, cdp);
     await expect.poll(() => playingTrack(page), EVENTUALLY).not.toBeNull();
-    for (const type of ['watch', 'deviceorientationabsolute', 'devicemotion'])
+    for (const type of ['watch', 'deviceorientationabsolute', 'accelerometer'])
       expect(await openCount(page, type)).toBeGreaterThan(0);
+    expect(await openCount(page, 'devicemotion')).toBe(0);
     await page.evaluate(() => {
       const video = document.querySelector<HTMLVideoElement>('.camera-page video');
       const stream = video?.srcObject as MediaStream | null | undefined;
@@ -375,7 +392,13 @@ describe('a phone in a pocket, and a camera taken away', () => {
     });
 
     await setHidden(page, true);
-    for (const type of ['watch', 'deviceorientationabsolute', 'deviceorientation', 'devicemotion'])
+    for (const type of [
+      'watch',
+      'deviceorientationabsolute',
+      'deviceorientation',
+      'devicemotion',
+      'accelerometer',
+    ])
       expect(await openCount(page, type)).toBe(0);
     // The camera's tracks stop at once; the preview goes at the next frame.
     expect(
@@ -387,6 +410,7 @@ describe('a phone in a pocket, and a camera taken away', () => {
     await expect.poll(() => playingTrack(page), EVENTUALLY).not.toBeNull();
     expect(await openCount(page, 'watch')).toBe(1);
     expect(await openCount(page, 'deviceorientationabsolute')).toBe(1);
+    expect(await openCount(page, 'accelerometer')).toBe(1);
     await expect
       .poll(() => markerPlace(page).then((place) => place?.x ?? null), EVENTUALLY)
       .toBeCloseTo(0.5, 1);
