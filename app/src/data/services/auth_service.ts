@@ -1,4 +1,5 @@
 import { navigatorKey, showLoginOnly } from '../../config/app_navigator';
+import { NetworkException } from '../../platform/http';
 import { platform } from '../../platform/platform';
 import { failureText } from '../text_forms';
 import { BaseUrl } from './base_url';
@@ -32,7 +33,7 @@ export class AuthService {
     // the sign-in fails like one whose server cannot be reached.
     AuthService.lastError = await signInCode().then(
       ({ signIn }) => signIn(() => `${AuthService.url}/api/login_check`, username, password),
-      (error: unknown) => `Erreur de connexion : ${failureText(error)}`,
+      () => `Erreur de connexion : ${failureText(new NetworkException('unreachable'))}`,
     );
     return AuthService.lastError === null;
   }

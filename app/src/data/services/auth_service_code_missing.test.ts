@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { NetworkException } from '../../platform/http';
 import { TestServer, useServer } from '../../testing/test_server';
 import { AuthService } from './auth_service';
 
@@ -18,7 +19,7 @@ it('a sign-in whose code cannot be fetched fails with a connection message, and 
   const fake = await useServer(server, 'earlier-token');
   server.on('POST', '/api/login_check', { status: 200, body: '{"token":"new"}' });
   expect(await AuthService.login('a', 'b')).toBe(false);
-  expect(AuthService.lastError).toMatch(/^Erreur de connexion : /);
+  expect(AuthService.lastError).toBe(`Erreur de connexion : ${new NetworkException('unreachable').message}`);
   expect(server.requests).toEqual([]);
   expect(await fake.secureStore.read('jwt_token')).toBe('earlier-token');
 });
