@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
 import { MAX_ENTRY_BYTES } from './entry_ring';
 import { distanceMeters, metersToLatitudeDegrees, metersToLongitudeDegrees } from './geo';
-import { Refusal } from './refusal';
+import { Refusal, SESSION_REFUSED } from './refusal';
 import {
   BUILDING_COSTS,
   BUILDING_REPLY_LIMIT,
@@ -12,7 +12,7 @@ import {
   MAX_ACTION_DISTANCE_M,
   RESOURCE_REPLY_RADIUS_M,
 } from './rules';
-import type { BuildingRow, Position, Storage } from './storage';
+import type { BuildingRow, Position, SessionRef, Storage } from './storage';
 import type { World } from './world';
 
 export type Collection =
@@ -37,19 +37,21 @@ export class Field {
   /**
    * The JSON of the points around the given position (remembered as the player's last one), or
    * around the last one when none is given. Copied together from each point's ready-made entry:
-   * this is the request a moving player repeats most.
+   * this is the request a moving player repeats most. The read of the cooldowns checks the
+   * session too, so the request makes no statement of its own for it.
    */
-  async resourcesJson(playerId: number, position: Position | null): Promise<Buffer> {
+  async resourcesJson(session: SessionRef, position: Position | null): Promise<Buffer> {
     const since = this.clock.now() - this.pace.cooldownMs;
     // The report and the read of the cooldowns are independent: they run side by side.
     const [centre, collected] = await Promise.all([
       position
         ? this.storage.positions
-            .setPosition(playerId, position.latitude, position.longitude)
+            .setPosition(session, position.latitude, position.longitude)
             .then(() => position)
-        : this.storage.positions.getPosition(playerId),
-      this.storage.positions.pointsCollectedSince(playerId, since),
+        : this.storage.positions.sessionPosition(session).then((known) => known?.position ?? null),
+      this.storage.positions.pointsCollectedSince(session, since),
     ]);
+    if (collected === undefined) throw new Refusal(401, SESSION_REFUSED);
     if (!centre) return Buffer.from(EMPTY_LIST);
     const ids = this.world.idsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);
     if (ids.length === 0) return Buffer.from(EMPTY_LIST);
@@ -72,13 +74,19 @@ export class Field {
     return this.#scratch;
   }
 
-  async collect(playerId: number, pointId: number, name: string): Promise<Collection> {
+  /** The read of the player's position checks the session too (see `resourcesJson`). */
+  async collect(session: SessionRef, pointId: number, name: string): Promise<Collection> {
+    const { playerId } = session;
     const point = this.world.pointById(pointId);
     if (!point) throw new Refusal(404, 'Point de ressource introuvable.');
     if (point.name !== name) {
+      if (!(await this.storage.accounts.sessionIsCurrent(playerId, session.sessionKey)))
+        throw new Refusal(401, SESSION_REFUSED);
       return { collected: false, message: 'Ce point ne donne pas cette ressource.' };
     }
-    const last = await this.storage.positions.getPosition(playerId);
+    const known = await this.storage.positions.sessionPosition(session);
+    if (known === undefined) throw new Refusal(401, SESSION_REFUSED);
+    const last = known.position;
     if (
       !last ||
       distanceMeters(last.latitude, last.longitude, point.latitude, point.longitude) > MAX_ACTION_DISTANCE_M

@@ -4,7 +4,7 @@ import type { Accounts } from './accounts';
 import type { Tokens } from './auth';
 import { type Field, NO_BUILDINGS } from './field';
 import type { Market } from './market';
-import { Refusal } from './refusal';
+import { Refusal, SESSION_REFUSED } from './refusal';
 import type { Storage } from './storage';
 import { schemas } from './validation';
 import { buildingView, ownedItemView, shopItemView, userView } from './views';
@@ -12,6 +12,16 @@ import { buildingView, ownedItemView, shopItemView, userView } from './views';
 declare module 'fastify' {
   interface FastifyRequest {
     playerId: number;
+    /** The token's session key; with `sessionOpen`, not yet checked against the account. */
+    sessionKey: string;
+    sessionOpen: boolean;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The handler's statements check the session themselves, so the request spends no round
+     * trip of its own on it: the routes a walking player repeats.
+     */
+    checksSessionItself?: boolean;
   }
 }
 
@@ -24,7 +34,6 @@ export interface RouteDeps {
   authRateLimit: { max: number; timeWindow: number };
 }
 
-export const SESSION_REFUSED = 'Session invalide ou expirée.';
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
 /** Each handler's body and params types come from its route's schema, so they cannot drift apart. */
@@ -58,29 +67,47 @@ export function registerRoutes(server: FastifyInstance, deps: RouteDeps): void {
   app.register(async (plain) => {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     api.decorateRequest('playerId', 0);
+    api.decorateRequest('sessionKey', '');
+    api.decorateRequest('sessionOpen', false);
     // The signature is checked once per token; the account and its key on every request, so that
-    // an account that is gone is refused at once.
-    const authenticate = async (token: string | undefined): Promise<number> => {
+    // an account that is gone is refused at once: here, or by the handler's own statements.
+    const authenticate = async (request: FastifyRequest, token: string | undefined): Promise<void> => {
       const session =
         token === undefined ? undefined : (tokens.checkedSessionOf(token) ?? (await tokens.sessionOf(token)));
-      if (
-        session === undefined ||
-        !(await storage.accounts.sessionIsCurrent(session.playerId, session.sessionKey))
-      )
+      if (session === undefined) throw new Refusal(401, SESSION_REFUSED);
+      request.playerId = session.playerId;
+      request.sessionKey = session.sessionKey;
+      if (request.routeOptions.config.checksSessionItself === true) {
+        request.sessionOpen = true;
+        return;
+      }
+      if (!(await storage.accounts.sessionIsCurrent(session.playerId, session.sessionKey)))
         throw new Refusal(401, SESSION_REFUSED);
-      return session.playerId;
     };
     api.addHook('onRequest', (request, _reply, done) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      authenticate(token).then((playerId) => {
-        request.playerId = playerId;
-        done();
-      }, done);
+      authenticate(request, token).then(() => done(), done);
+    });
+    // A request refused before its handler's statements ran (a body that is not JSON, a wrong
+    // schema, an unknown point) is refused as a session that ended when it is one, as on every
+    // other route, where the session is checked first.
+    api.setErrorHandler(async (error, request) => {
+      if (
+        request.sessionOpen &&
+        !(error instanceof Refusal && error.status === 401) &&
+        !(await storage.accounts.sessionIsCurrent(request.playerId, request.sessionKey))
+      )
+        throw new Refusal(401, SESSION_REFUSED);
+      throw error;
+    });
+    const session = (request: FastifyRequest) => ({
+      playerId: request.playerId,
+      sessionKey: request.sessionKey,
     });
 
     api.post(
       '/api/gps/resources/get',
-      { schema: { body: schemas.resourcesQuery } },
+      { schema: { body: schemas.resourcesQuery }, config: { checksSessionItself: true } },
       async (request, reply) => {
         const { latitude, longitude } = request.body;
         if ((latitude === null) !== (longitude === null)) {
@@ -90,15 +117,15 @@ export function registerRoutes(server: FastifyInstance, deps: RouteDeps): void {
           );
         }
         const position = latitude === null || longitude === null ? null : { latitude, longitude };
-        const json = await field.resourcesJson(request.playerId, position);
+        const json = await field.resourcesJson(session(request), position);
         return reply.type('application/json; charset=utf-8').send(json);
       },
     );
 
     api.post(
       '/api/gps/resource/collect/:id',
-      { schema: { params: schemas.idParam, body: schemas.collect } },
-      async (request) => field.collect(request.playerId, Number(request.params.id), request.body.name),
+      { schema: { params: schemas.idParam, body: schemas.collect }, config: { checksSessionItself: true } },
+      async (request) => field.collect(session(request), Number(request.params.id), request.body.name),
     );
 
     api.get('/api/gps/buildings/position/get', async (request) => {

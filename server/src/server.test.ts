@@ -198,6 +198,37 @@ describe('sessions of accounts that are gone', () => {
     expect(reply.json).toEqual({ message: 'Session invalide ou expirée.' });
   });
 
+  // A walking player's requests check the session in their own statements: whatever else would
+  // refuse them first, an account that is gone is still a 401.
+  it.each([
+    {
+      case: 'a body of the wrong type',
+      route: '/api/gps/resources/get',
+      rawBody: '{"latitude":"48","longitude":2}',
+    },
+    { case: 'a body that is no JSON', route: '/api/gps/resources/get', rawBody: '{"latitude":' },
+    { case: 'half a position', route: '/api/gps/resources/get', rawBody: '{"latitude":null,"longitude":2}' },
+    { case: 'no position', route: '/api/gps/resources/get', rawBody: '{"latitude":null,"longitude":null}' },
+    {
+      case: 'an id no point carries',
+      route: '/api/gps/resource/collect/999999999999999',
+      rawBody: '{"name":"bois"}',
+    },
+    {
+      case: 'a resource the point does not give',
+      route: '/api/gps/resource/collect/1',
+      rawBody: '{"name":"nulle"}',
+    },
+    { case: 'a collection with no name', route: '/api/gps/resource/collect/1', rawBody: '{}' },
+  ])('answers 401 for $case once the account row is deleted', async ({ route, rawBody }) => {
+    const player = await registerPlayer(server.url);
+    await player.post('/api/gps/resources/get', PARIS);
+    await deleteAccountRow(server, player.pseudo);
+    const reply = await call(server.url, 'POST', route, { token: player.token, rawBody });
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ message: 'Session invalide ou expirée.' });
+  });
+
   it('refuses a token from before a database reset that kept the secret, though its row id is taken again', async () => {
     const jwtSecret = 'un secret gardé d’une base à la suivante';
     const before = await startTestServer({ jwtSecret });
@@ -211,6 +242,16 @@ describe('sessions of accounts that are gone', () => {
       );
       expect(freshId).toBe(oldId);
       expect((await call(after.url, 'GET', '/api/me', { token: old.token })).status).toBe(401);
+      // Nor does the old token move the new account that has its row id.
+      const atHome = await fresh.post('/api/gps/resources/get', PARIS);
+      const elsewhere = { latitude: PARIS.latitude + 0.05, longitude: PARIS.longitude };
+      const moved = await call(after.url, 'POST', '/api/gps/resources/get', {
+        token: old.token,
+        body: elsewhere,
+      });
+      expect(moved.status).toBe(401);
+      const stayed = await fresh.post('/api/gps/resources/get', { latitude: null, longitude: null });
+      expect(stayed.json).toEqual(atHome.json);
       expect((await call(after.url, 'GET', '/api/me', { token: fresh.token })).json.user.pseudo).toBe(
         'Nouvelle',
       );

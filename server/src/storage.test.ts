@@ -39,8 +39,12 @@ async function newPlayer(moneyCents = 100_00): Promise<number> {
     now: 0,
   });
   if (id === 'taken') throw new Error('taken');
+  sessionKeys.set(id, `k${players}`);
   return id;
 }
+
+const sessionKeys = new Map<number, string>();
+const sessionOf = (playerId: number) => ({ playerId, sessionKey: sessionKeys.get(playerId) ?? '' });
 
 async function offer(priceCents: number) {
   await storage.market.restock({
@@ -103,8 +107,8 @@ describe('Storage', () => {
     expect(await collect(1099)).toBe(false);
     expect(await collect(1100)).toBe(true);
     expect((await storage.accounts.getPlayer(player))?.stocks).toContainEqual({ name: 'bois', quantity: 6 });
-    expect(await storage.positions.pointsCollectedSince(player, 1000)).toEqual(new Set([7]));
-    expect(await storage.positions.pointsCollectedSince(player, 1100)).toEqual(new Set());
+    expect(await storage.positions.pointsCollectedSince(sessionOf(player), 1000)).toEqual(new Set([7]));
+    expect(await storage.positions.pointsCollectedSince(sessionOf(player), 1100)).toEqual(new Set());
   });
 
   it('takes nothing when one resource of a building’s cost is short', async () => {
@@ -193,7 +197,7 @@ describe('Storage', () => {
     for (const value of [item?.id, item?.number, item?.payPriceCents, item?.appraisalCents]) {
       expect(typeof value).toBe('number');
     }
-    await storage.positions.setPosition(rich, 48.856_612_345_678_9, -179.999_999_876_543_2);
+    await storage.positions.setPosition(sessionOf(rich), 48.856_612_345_678_9, -179.999_999_876_543_2);
     expect(await storage.positions.getPosition(rich)).toEqual({
       latitude: 48.856_612_345_678_9,
       longitude: -179.999_999_876_543_2,
@@ -207,7 +211,9 @@ describe('Storage', () => {
       now: late,
       respawnedBefore: late - 600_000,
     });
-    expect(await storage.positions.pointsCollectedSince(rich, late - 1)).toEqual(new Set([2 ** 40]));
+    expect(await storage.positions.pointsCollectedSince(sessionOf(rich), late - 1)).toEqual(
+      new Set([2 ** 40]),
+    );
   });
 
   it('adds one offer per elapsed interval after the first fill, whenever it is asked', async () => {

@@ -19,6 +19,7 @@ import { sqliteDatabase } from './storage/sqlite';
  */
 
 export type { Backend } from './storage/migrations';
+export type { SessionRef } from './storage/positions';
 export type {
   AnalyseOutcome,
   BuildingRow,

@@ -2,6 +2,13 @@ import { type Kysely, sql } from 'kysely';
 import type { Backend } from './migrations';
 import { type PreparedTarget, prepared } from './prepared';
 import type { Position, Schema } from './schema';
+
+/** An account and the session key its token carries: a statement given it acts only while both hold. */
+export interface SessionRef {
+  playerId: number;
+  sessionKey: string;
+}
+
 import { transact } from './transactions';
 
 /**
@@ -25,6 +32,7 @@ export class PositionStore {
 
   // A moving player asks for these on every step: they are built once.
   readonly #readPosition;
+  readonly #readSessionPosition;
   readonly #writePosition;
   readonly #readCollections;
   /** PostgreSQL's collection in one statement (see #collectInOneStatement). */
@@ -37,19 +45,30 @@ export class PositionStore {
     this.#readPosition = prepared(main, 1, (db, playerId: number) =>
       db.selectFrom('player').select(['last_latitude', 'last_longitude']).where('id', '=', playerId),
     );
-    this.#writePosition = prepared(reports, 3, (db, playerId: number, latitude: number, longitude: number) =>
+    this.#readSessionPosition = prepared(main, 2, (db, playerId: number, sessionKey: string) =>
       db
-        .updateTable('player')
-        .set({ last_latitude: latitude, last_longitude: longitude })
+        .selectFrom('player')
+        .select(['last_latitude', 'last_longitude'])
         .where('id', '=', playerId)
-        .where((eb) =>
-          eb.or([
-            eb('last_latitude', 'is', null),
-            eb('last_longitude', 'is', null),
-            eb('last_latitude', '<>', latitude),
-            eb('last_longitude', '<>', longitude),
-          ]),
-        ),
+        .where('session_key', '=', sessionKey),
+    );
+    this.#writePosition = prepared(
+      reports,
+      4,
+      (db, playerId: number, sessionKey: string, latitude: number, longitude: number) =>
+        db
+          .updateTable('player')
+          .set({ last_latitude: latitude, last_longitude: longitude })
+          .where('id', '=', playerId)
+          .where('session_key', '=', sessionKey)
+          .where((eb) =>
+            eb.or([
+              eb('last_latitude', 'is', null),
+              eb('last_longitude', 'is', null),
+              eb('last_latitude', '<>', latitude),
+              eb('last_longitude', '<>', longitude),
+            ]),
+          ),
     );
     this.#collectClaimed = prepared(
       main,
@@ -83,12 +102,17 @@ export class PositionStore {
           .where((eb) => eb.exists(eb.selectFrom('claimed').select(sql.lit(1).as('one'))))
           .returning('quantity'),
     );
-    this.#readCollections = prepared(main, 2, (db, playerId: number, since: number) =>
+    // From the player's row, so that no row at all tells a session that ended from a player who
+    // collected nothing lately (one row with no point).
+    this.#readCollections = prepared(main, 3, (db, playerId: number, sessionKey: string, since: number) =>
       db
-        .selectFrom('collection')
-        .select('point_id')
-        .where('player_id', '=', playerId)
-        .where('collected_at', '>', since),
+        .selectFrom('player')
+        .leftJoin('collection', (join) =>
+          join.onRef('collection.player_id', '=', 'player.id').on('collection.collected_at', '>', since),
+        )
+        .select('collection.point_id')
+        .where('player.id', '=', playerId)
+        .where('player.session_key', '=', sessionKey),
     );
   }
 
@@ -100,15 +124,35 @@ export class PositionStore {
       : null;
   }
 
-  /** Remembers the position; a player standing still changes no row. */
-  async setPosition(playerId: number, latitude: number, longitude: number): Promise<void> {
-    await this.#writePosition(playerId, latitude, longitude);
+  /**
+   * The last reported position of the session's player (null when never reported), or undefined
+   * when the session is no longer the account's: the check of the session and the read together.
+   */
+  async sessionPosition(session: SessionRef): Promise<{ position: Position | null } | undefined> {
+    const [row] = await this.#readSessionPosition(session.playerId, session.sessionKey);
+    if (!row) return undefined;
+    return {
+      position:
+        row.last_latitude !== null && row.last_longitude !== null
+          ? { latitude: row.last_latitude, longitude: row.last_longitude }
+          : null,
+    };
   }
 
-  async pointsCollectedSince(playerId: number, since: number): Promise<Set<number>> {
-    const rows = await this.#readCollections(playerId, since);
+  /**
+   * Remembers the position while the session is the account's; a player standing still changes
+   * no row. Whether the session holds is told by the statements beside it, not by this one.
+   */
+  async setPosition(session: SessionRef, latitude: number, longitude: number): Promise<void> {
+    await this.#writePosition(session.playerId, session.sessionKey, latitude, longitude);
+  }
+
+  /** The points collected after `since`, or undefined when the session is no longer the account's. */
+  async pointsCollectedSince(session: SessionRef, since: number): Promise<Set<number> | undefined> {
+    const rows = await this.#readCollections(session.playerId, session.sessionKey, since);
+    if (rows.length === 0) return undefined;
     const points = new Set<number>();
-    for (const row of rows) points.add(row.point_id);
+    for (const row of rows) if (row.point_id !== null) points.add(row.point_id);
     return points;
   }
 
