@@ -26,7 +26,12 @@ import {
 } from './frames';
 
 const SECONDS = 4;
-const ROUNDS = { 4: 5, 20: 3 } as const;
+/**
+ * At 20x a page's frame rate swings with the shared machine's load from one round to the next (the floor
+ * page alone read from 40 to 58 fps in four rounds in a row): five rounds each make the median of each
+ * page a figure, not a draw.
+ */
+const ROUNDS = { 4: 5, 20: 5 } as const;
 const ACCELEROMETER_HZ = 5;
 const EARTH_RADIUS_M = 6378137;
 const START = { latitude: 45.7597, longitude: 4.8422 };

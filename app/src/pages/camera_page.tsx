@@ -120,14 +120,30 @@ function Starting({ unavailable }: { unavailable: boolean }) {
   );
 }
 
+/**
+ * The live picture. The video element is made here rather than by React, which listens to every media
+ * event of a video it renders: a playing picture reports its time four times a second, and each report
+ * would run React's event dispatch on the page's thread for nothing.
+ */
 const Preview = memo(function Preview({ stream }: { stream: MediaStream | null }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
     if (!element) return;
-    element.srcObject = stream;
+    const video = element.ownerDocument.createElement('video');
+    video.className = 'camera-page__preview';
+    // Without it iOS shows the picture full screen, in its own player.
+    video.setAttribute('playsinline', '');
+    video.muted = true;
+    video.autoplay = true;
+    video.srcObject = stream;
+    element.append(video);
+    return () => {
+      video.srcObject = null;
+      video.remove();
+    };
   }, [stream]);
-  return <video ref={video} className="camera-page__preview" playsInline muted autoPlay />;
+  return <div ref={host} className="camera-page__preview-host" />;
 });
 
 const markerModule: PainterModule<MarkerMessage> = {
