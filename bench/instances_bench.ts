@@ -15,6 +15,7 @@
  * `INSTANCES_SECONDS` sets a round's length (default 10), `INSTANCES_ROUNDS` the rounds per row
  * (default 3).
  */
+import fs from 'node:fs';
 import pg from 'pg';
 import { startThrowawayCluster } from '../server/src/testing/postgres_cluster';
 import {
@@ -49,6 +50,34 @@ const median = (values: number[]) => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
+/**
+ * The share of the machine's CPU time that its host gave to others ("steal" in /proc/stat) while
+ * `run` ran: on a shared virtual machine it comes and goes, and when it is high the processes
+ * here are slowed unevenly, whatever they do. Printed beside each row, so that a figure is read
+ * with it; undefined where the kernel does not count it.
+ */
+async function withSteal<T>(run: () => Promise<T>, steals: number[]): Promise<T> {
+  const read = () => {
+    try {
+      return fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]?.trim().split(/\s+/).slice(1).map(Number);
+    } catch {
+      return undefined;
+    }
+  };
+  const before = read();
+  const result = await run();
+  const after = read();
+  if (before && after && after.length > 7) {
+    const spent = after.map((value, index) => value - (before[index] ?? 0));
+    const total = spent.slice(0, 8).reduce((sum, value) => sum + value, 0);
+    if (total > 0) steals.push((spent[7] ?? 0) / total);
+  }
+  return result;
+}
+
+const stealNote = (steals: number[]) =>
+  steals.length === 0 ? '' : `, host steal ${Math.round(median(steals) * 100)} %`;
+
 function medianFigures(rounds: LoadFigures[]): LoadFigures {
   return {
     requestsPerSecond: median(rounds.map((round) => round.requestsPerSecond)),
@@ -75,8 +104,14 @@ try {
   servers.push(sqlite);
   const sqliteTokens = await registerPlayers(sqlite.url, PLAYERS);
   const sqliteRounds: LoadFigures[] = [];
+  const steals = { sqlite: [] as number[], one: [] as number[], four: [] as number[], paced: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    sqliteRounds.push(await walkCrowd({ url: sqlite.url, tokens: sqliteTokens, seconds: SECONDS }));
+    sqliteRounds.push(
+      await withSteal(
+        () => walkCrowd({ url: sqlite.url, tokens: sqliteTokens, seconds: SECONDS }),
+        steals.sqlite,
+      ),
+    );
   }
   await sqlite.stop();
   servers.splice(servers.indexOf(sqlite), 1);
@@ -94,25 +129,30 @@ try {
   // Each round asks the four workers for three times what one process served just before, so
   // that the reference and the target meet the same machine, whatever else runs on it.
   for (let round = 0; round < ROUNDS; round++) {
-    const single = await walkCrowd({ url: one.url, tokens, seconds: SECONDS });
+    const single = await withSteal(() => walkCrowd({ url: one.url, tokens, seconds: SECONDS }), steals.one);
     oneRounds.push(single);
-    fourRounds.push(await walkCrowd({ url: four.url, tokens, seconds: SECONDS }));
+    fourRounds.push(
+      await withSteal(() => walkCrowd({ url: four.url, tokens, seconds: SECONDS }), steals.four),
+    );
     const rate = TARGET_RATIO * single.requestsPerSecond;
     asked.push(rate);
     paced.push(
-      await pacedCrowd({ url: four.url, tokens, seconds: SECONDS, rate, warmupSeconds: WARMUP_SECONDS }),
+      await withSteal(
+        () => pacedCrowd({ url: four.url, tokens, seconds: SECONDS, rate, warmupSeconds: WARMUP_SECONDS }),
+        steals.paced,
+      ),
     );
   }
 
-  const rows: [string, LoadFigures][] = [
-    ['SQLite, 1 process        ', medianFigures(sqliteRounds)],
-    ['PostgreSQL, 1 process    ', medianFigures(oneRounds)],
-    ['PostgreSQL, WORKERS=4    ', medianFigures(fourRounds)],
+  const rows: [string, LoadFigures, number[]][] = [
+    ['SQLite, 1 process        ', medianFigures(sqliteRounds), steals.sqlite],
+    ['PostgreSQL, 1 process    ', medianFigures(oneRounds), steals.one],
+    ['PostgreSQL, WORKERS=4    ', medianFigures(fourRounds), steals.four],
   ];
   console.log(`walking crowd of ${PLAYERS} players, median of ${ROUNDS} rounds of ${SECONDS} s:`);
-  for (const [name, figures] of rows) console.log(`  ${name} ${describe(figures)}`);
-  const [, single] = rows[1] as [string, LoadFigures];
-  const [, workers] = rows[2] as [string, LoadFigures];
+  for (const [name, figures, steal] of rows) console.log(`  ${name} ${describe(figures)}${stealNote(steal)}`);
+  const [, single] = rows[1] as [string, LoadFigures, number[]];
+  const [, workers] = rows[2] as [string, LoadFigures, number[]];
   console.log(
     `  capacity WORKERS=4 / 1 process: ${(workers.requestsPerSecond / single.requestsPerSecond).toFixed(2)}x`,
   );
@@ -124,7 +164,7 @@ try {
   if (!met) missed = true;
   console.log(
     `  WORKERS=4 asked ${TARGET_RATIO}x one process's capacity of the same round (${asked.map(Math.round).join(', ')} req/s): ` +
-      `${describe(served)}, ${Math.round(servedShare * 100)} % served (target: served in full at p99 <= ${TARGET_P99_MS} ms, ` +
+      `${describe(served)}, ${Math.round(servedShare * 100)} % served${stealNote(steals.paced)} (target: served in full at p99 <= ${TARGET_P99_MS} ms, ` +
       `no time-outs or failures) ${met ? 'ok' : 'MISSED'}`,
   );
 
