@@ -10,6 +10,7 @@ import {
   type CanvasSize,
   type PaintContext,
   type PainterFactory,
+  type PaintSurface,
 } from '../platform/canvas_painting';
 import { loadWorkerFont, type TextLook } from './heading_painter';
 
@@ -65,6 +66,28 @@ const GAIN_FADE_MS = 500;
 const PROGRESS_HEIGHT = 6;
 /** The tilt read-out's faint shadow keeps it legible over a bright sky; it has no background. */
 const TILT_SHADOW = { color: 'rgb(0 0 0 / 0.6)', blur: 4 };
+/**
+ * The side, in CSS pixels, of the picture the marker is drawn into: the largest box (the side S of a
+ * marker within reach, 110) and room around it for what is drawn outside it, the ring's glow (2 px of
+ * spread and a blur of 12) and a gain wider than a box, such as "+999" with its picture.
+ */
+const SPRITE_SIDE = 110 + 2 * 30;
+
+/** A picture painted once and copied onto the canvas at each frame. */
+interface Sprite {
+  readonly surface: PaintSurface;
+  readonly drawing: PaintContext;
+}
+
+function newSprite(side: number): Sprite {
+  const surface: PaintSurface =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(side, side)
+      : Object.assign(document.createElement('canvas'), { width: side, height: side });
+  const drawing = surface.getContext('2d') as PaintContext | null;
+  if (!drawing) throw new Error('no 2D canvas');
+  return { surface, drawing };
+}
 
 /** The marker's box of side S in a view of this size, placed by alignment: -1 against one edge, +1 against the other. */
 export function markerBox(view: { width: number; height: number }, size: number, place: MarkerPlace): Box {
@@ -134,12 +157,35 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
   private _fontReady = true;
   /** The gain's opacity fades from `from` at `since` towards the scene's. */
   private _gainFade = { from: 0, to: 0, since: 0 };
+  /**
+   * The marker as last drawn, with its glow, kept while it stays the same: as the compass turns, each
+   * frame only copies it to its new place, and clears what the last frame covered.
+   */
+  private _sprite: Sprite | null = null;
+  private _spriteDrawn = false;
+  /** What the last painting covered, in CSS pixels: all that the next one has to clear. */
+  private _covered: Box[] = [];
 
   receive(message: MarkerMessage): void {
     if ('look' in message) this._setLook(message.look);
     else if ('scene' in message) this._setScene(message.scene);
     else if ('tilt' in message) this._tilt = message.tilt;
     else this._place = message.place;
+    if ('look' in message || 'scene' in message) this._spriteDrawn = false;
+    this.repaint();
+  }
+
+  override resize(size: CanvasSize): void {
+    // A new size empties the canvas, and a new pixel ratio wants a sharper or coarser marker.
+    this._covered = [];
+    if (size.pixelRatio !== this.size?.pixelRatio) this._sprite = null;
+    this._spriteDrawn = false;
+    super.resize(size);
+  }
+
+  /** The icon or the font came: the marker is drawn again with it. */
+  private _redraw(): void {
+    this._spriteDrawn = false;
     this.repaint();
   }
 
@@ -152,7 +198,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
         (picture) => {
           if (this._look?.iconUrl !== look.iconUrl) return;
           this._icon = picture;
-          this.repaint();
+          this._redraw();
         },
         // Without its picture the marker still shows its ring, as a broken image would show nothing.
         () => {},
@@ -167,7 +213,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
         loading -= 1;
         if (loading > 0 || this._look !== look) return;
         this._fontReady = true;
-        this.repaint();
+        this._redraw();
       });
     }
   }
@@ -188,16 +234,39 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
 
   protected paint(size: CanvasSize): void {
     const drawing = this.drawing;
-    drawing.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
-    drawing.clearRect(0, 0, size.width, size.height);
+    const ratio = size.pixelRatio;
+    drawing.setTransform(ratio, 0, 0, ratio, 0, 0);
+    for (const box of this._covered) drawing.clearRect(...boxArgs(grown(box, 1)));
+    this._covered = [];
     const look = this._look;
     const scene = this._scene;
     const place = this._place;
     if (!look) return;
-    if (this._fontReady && this._tilt) this._paintTilt(drawing, look);
+    if (this._fontReady && this._tilt) this._covered.push(this._paintTilt(drawing, look));
     if (!scene || !place) return;
+    const fading = this._gainOpacity() !== this._gainFade.to;
+    if (!this._spriteDrawn || fading) this._drawSprite(ratio, look, scene);
+    const sprite = this._sprite;
+    if (!sprite) return;
+    // The box in the sprite's middle goes where the place puts it, on whole device pixels: the copy
+    // then shows the sprite's pixels as they were drawn.
     const box = markerBox(size, scene.size, place);
+    const shift = (scene.size - SPRITE_SIDE) / 2;
+    const snap = (css: number) => Math.round(css * ratio) / ratio;
+    const at = { x: snap(box.x + shift), y: snap(box.y + shift), width: SPRITE_SIDE, height: SPRITE_SIDE };
+    drawing.drawImage(sprite.surface, ...boxArgs(at));
+    this._covered.push(at);
+    if (fading) this.repaint();
+  }
+
+  /** Draws the marker, its box in the middle of the sprite. */
+  private _drawSprite(ratio: number, look: MarkerLook, scene: MarkerScene): void {
+    this._sprite ??= newSprite(Math.round(SPRITE_SIDE * ratio));
+    const drawing = this._sprite.drawing;
+    drawing.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawing.clearRect(0, 0, SPRITE_SIDE, SPRITE_SIDE);
     const s = scene.size;
+    const box = { x: (SPRITE_SIDE - s) / 2, y: (SPRITE_SIDE - s) / 2, width: s, height: s };
     if (!scene.collected) {
       this._paintRing(drawing, partOf(box, 0.85 * s, 0.28 * s, 0.05 * s), s, scene.found, look);
       if (this._icon) {
@@ -209,7 +278,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     }
     const opacity = this._gainOpacity();
     if (opacity > 0 && this._fontReady) this._paintGain(drawing, box, scene, look, opacity);
-    if (opacity !== this._gainFade.to) this.repaint();
+    this._spriteDrawn = true;
   }
 
   /**
@@ -244,7 +313,8 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     drawing.stroke();
   }
 
-  private _paintTilt(drawing: PaintContext, look: MarkerLook): void {
+  /** Paints the tilt text at the view's top-left corner; answers what it covered. */
+  private _paintTilt(drawing: PaintContext, look: MarkerLook): Box {
     drawing.save();
     drawing.font = look.tiltText.font;
     drawing.letterSpacing = look.tiltText.letterSpacing;
@@ -257,8 +327,17 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = drawing.measureText(
       this._tilt,
     );
+    const { width } = drawing.measureText(this._tilt);
     drawing.fillText(this._tilt, 0, (look.tiltLineHeight - ascent - descent) / 2 + ascent);
     drawing.restore();
+    // With its shadow's blur on every side.
+    const blur = 2 * TILT_SHADOW.blur;
+    return {
+      x: 0,
+      y: 0,
+      width: width + blur,
+      height: Math.max(look.tiltLineHeight, ascent + descent) + blur,
+    };
   }
 
   private _paintProgress(drawing: PaintContext, bar: Box, progress: number, look: MarkerLook): void {
