@@ -1,7 +1,8 @@
 /**
  * Lighthouse's mobile performance score of the login screen, the built client served by the game server
  * on 127.0.0.1, beside a blank React page built and served the same way. Lighthouse's own mobile
- * settings: a mid-range phone's screen, 4× CPU and a slow 4G link, simulated.
+ * settings: a mid-range phone's screen, 4× CPU and a slow 4G link, simulated. `LIGHTHOUSE_ROUNDS` sets
+ * the rounds of each page (default 3).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,16 +14,38 @@ import { median } from './browser';
 import { appDist, buildBlankPage } from './first_load';
 import { finish } from './frames';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3);
 const TARGET_SCORE = 95;
 
-async function score(port: number, url: string): Promise<number> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
+/**
+ * One Lighthouse run in a browser of its own: a browser kept across runs carries the last run's
+ * state (the service worker that the app registers once idle, its caches), and now and then its
+ * next trace misses the navigation's start (NO_NAVSTART).
+ */
+async function score(url: string): Promise<number> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
+  let result: Awaited<ReturnType<typeof lighthouse>>;
+  try {
+    result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+  } finally {
+    chrome.kill();
+  }
   const value = result?.lhr.categories.performance?.score;
   if (typeof value === 'number') return value * 100;
   // A run Lighthouse could not measure (the page did not load in its time) counts as the worst score.
@@ -36,25 +59,13 @@ const appData = mkdtempSync(join(tmpdir(), 'grelinor-lighthouse-'));
 const blankData = mkdtempSync(join(tmpdir(), 'grelinor-lighthouse-blank-'));
 const app = await startServer({ port: 0, host: '127.0.0.1', dataDir: appData, clientDir: appDist });
 const blank = await startServer({ port: 0, host: '127.0.0.1', dataDir: blankData, clientDir: blankDist });
-const chrome = await chromeLauncher.launch({
-  chromePath: process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  chromeFlags: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
 try {
   const ours: number[] = [];
   const reference: number[] = [];
   // Interleaved, so that a busy spell of the shared machine weighs on both alike.
   for (let round = 0; round < ROUNDS; round++) {
-    ours.push(await score(chrome.port, `${app.url}/`));
-    reference.push(await score(chrome.port, `${blank.url}/`));
+    ours.push(await score(`${app.url}/`));
+    reference.push(await score(`${blank.url}/`));
   }
   const appScore = median(ours);
   const met = appScore >= TARGET_SCORE;
@@ -64,7 +75,6 @@ try {
   );
   finish(met ? [] : ['Lighthouse performance']);
 } finally {
-  chrome.kill();
   await app.close();
   await blank.close();
   rmSync(appData, { recursive: true, force: true });
