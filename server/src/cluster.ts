@@ -139,8 +139,9 @@ export function superviseWorkers(
   const stop = () => {
     if (!stopping) stopAll();
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  // Kept for every signal: a second one while the workers finish must not end the primary first.
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 
   // No worker runs yet: the start fails with the listener's error, told by whoever awaits it.
   front.once('error', (error) => {

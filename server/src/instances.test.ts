@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -300,12 +301,20 @@ describe('one of two instances killed during a burst', () => {
 });
 
 describe('stopping an instance', () => {
+  const toPrimary = (server: { child: ChildProcess }) => server.child.kill('SIGTERM');
+  // As a service manager stops a service: every process of it, the primary's workers included.
+  const toEveryProcess = (server: { child: ChildProcess }) => {
+    const pid = server.child.pid ?? 0;
+    for (const worker of childrenOf(pid)) process.kill(worker, 'SIGTERM');
+    process.kill(pid, 'SIGTERM');
+  };
   it.each([
-    ['one process', {}],
-    ['several workers', { WORKERS: '2' }],
+    ['one process', {}, toPrimary],
+    ['several workers', { WORKERS: '2' }, toPrimary],
+    ['several workers, each signalled', { WORKERS: '2' }, toEveryProcess],
   ])(
     'finishes a request in flight on SIGTERM, refuses new connections, and exits cleanly: %s',
-    async (_name, env) => {
+    async (_name, env, signal) => {
       const data = await ownData();
       const server = await spawnServer(data, env);
       const { port } = new URL(server.url);
@@ -321,7 +330,7 @@ describe('stopping an instance', () => {
       );
       // "100 Continue": the server has read the request and waits for its body.
       await until(() => answer.includes('100 Continue'));
-      server.child.kill('SIGTERM');
+      signal(server);
       await until(async () => !(await accepts(Number(port))));
       socket.write(body);
       await until(() => /\r\n\r\n\{"token":"[^"]+"\}/.test(answer));

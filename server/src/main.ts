@@ -83,14 +83,19 @@ async function main(): Promise<void> {
     reportReady(server.url);
   } else process.stdout.write(`${howToPlay(server.url, { ...settings, port: server.port })}\n`);
   // Stops taking connections, lets the requests in flight finish, then closes the database.
+  // A service manager signals every process of the service and the primary passes the signal on
+  // too, so a worker is told more than once: a later signal must not end it before it is done.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // A worker whose primary is gone has no one to answer to.
   if (isClusterWorker()) process.once('disconnect', stop);
 }
