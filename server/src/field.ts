@@ -42,15 +42,19 @@ export class Field {
    */
   async resourcesJson(session: SessionRef, position: Position | null): Promise<Buffer> {
     const since = this.clock.now() - this.pace.cooldownMs;
-    // The report and the read of the cooldowns are independent: they run side by side.
-    const [centre, collected] = await Promise.all([
-      position
-        ? this.storage.positions
-            .setPosition(session, position.latitude, position.longitude)
-            .then(() => position)
-        : this.storage.positions.sessionPosition(session).then((known) => known?.position ?? null),
-      this.storage.positions.pointsCollectedSince(session, since),
-    ]);
+    const positions = this.storage.positions;
+    let centre: Position | null = position;
+    let collected: Set<number> | undefined;
+    if (position) collected = await positions.move(session, position, since);
+    else {
+      // The read of the last position and that of the cooldowns are independent: side by side.
+      const [known, points] = await Promise.all([
+        positions.sessionPosition(session),
+        positions.pointsCollectedSince(session, since),
+      ]);
+      centre = known?.position ?? null;
+      collected = points;
+    }
     if (collected === undefined) throw new Refusal(401, SESSION_REFUSED);
     if (!centre) return Buffer.from(EMPTY_LIST);
     const ids = this.world.idsNear(centre.latitude, centre.longitude, RESOURCE_REPLY_RADIUS_M);

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type QueryCreator, sql } from 'kysely';
 import type { Backend } from './migrations';
 import { type PreparedTarget, prepared } from './prepared';
 import type { Position, Schema } from './schema';
@@ -35,6 +35,8 @@ export class PositionStore {
   readonly #readSessionPosition;
   readonly #writePosition;
   readonly #readCollections;
+  /** PostgreSQL's report of a step and read of the cooldowns in one statement (see `move`). */
+  readonly #moveAndReadCollections;
   /** PostgreSQL's collection in one statement (see #collectInOneStatement). */
   readonly #collectClaimed;
 
@@ -52,24 +54,27 @@ export class PositionStore {
         .where('id', '=', playerId)
         .where('session_key', '=', sessionKey),
     );
-    this.#writePosition = prepared(
-      reports,
-      4,
-      (db, playerId: number, sessionKey: string, latitude: number, longitude: number) =>
-        db
-          .updateTable('player')
-          .set({ last_latitude: latitude, last_longitude: longitude })
-          .where('id', '=', playerId)
-          .where('session_key', '=', sessionKey)
-          .where((eb) =>
-            eb.or([
-              eb('last_latitude', 'is', null),
-              eb('last_longitude', 'is', null),
-              eb('last_latitude', '<>', latitude),
-              eb('last_longitude', '<>', longitude),
-            ]),
-          ),
-    );
+    const moveTo = (
+      db: Kysely<Schema>,
+      playerId: number,
+      sessionKey: string,
+      latitude: number,
+      longitude: number,
+    ) =>
+      db
+        .updateTable('player')
+        .set({ last_latitude: latitude, last_longitude: longitude })
+        .where('id', '=', playerId)
+        .where('session_key', '=', sessionKey)
+        .where((eb) =>
+          eb.or([
+            eb('last_latitude', 'is', null),
+            eb('last_longitude', 'is', null),
+            eb('last_latitude', '<>', latitude),
+            eb('last_longitude', '<>', longitude),
+          ]),
+        );
+    this.#writePosition = prepared(reports, 4, moveTo);
     this.#collectClaimed = prepared(
       main,
       6,
@@ -104,7 +109,7 @@ export class PositionStore {
     );
     // From the player's row, so that no row at all tells a session that ended from a player who
     // collected nothing lately (one row with no point).
-    this.#readCollections = prepared(main, 3, (db, playerId: number, sessionKey: string, since: number) =>
+    const collectedSince = (db: QueryCreator<Schema>, playerId: number, sessionKey: string, since: number) =>
       db
         .selectFrom('player')
         .leftJoin('collection', (join) =>
@@ -112,7 +117,21 @@ export class PositionStore {
         )
         .select('collection.point_id')
         .where('player.id', '=', playerId)
-        .where('player.session_key', '=', sessionKey),
+        .where('player.session_key', '=', sessionKey);
+    this.#readCollections = prepared(main, 3, collectedSince);
+    // PostgreSQL runs a writing WITH part whether or not the rest reads it; the read sees the
+    // cooldowns as they were, which the step does not touch. It goes with the reports, whose
+    // commit does not wait for the disk: the step is the only write in it.
+    this.#moveAndReadCollections = prepared(
+      reports,
+      5,
+      (db, playerId: number, sessionKey: string, latitude: number, longitude: number, since: number) =>
+        collectedSince(
+          db.with('moved', () => moveTo(db, playerId, sessionKey, latitude, longitude).returning('id')),
+          playerId,
+          sessionKey,
+          since,
+        ),
     );
   }
 
@@ -149,11 +168,25 @@ export class PositionStore {
 
   /** The points collected after `since`, or undefined when the session is no longer the account's. */
   async pointsCollectedSince(session: SessionRef, since: number): Promise<Set<number> | undefined> {
-    const rows = await this.#readCollections(session.playerId, session.sessionKey, since);
-    if (rows.length === 0) return undefined;
-    const points = new Set<number>();
-    for (const row of rows) if (row.point_id !== null) points.add(row.point_id);
-    return points;
+    return pointsOf(await this.#readCollections(session.playerId, session.sessionKey, since));
+  }
+
+  /**
+   * Remembers the position as `setPosition` does and answers what `pointsCollectedSince` does:
+   * the step a moving player repeats, in one round trip to PostgreSQL.
+   */
+  async move(session: SessionRef, position: Position, since: number): Promise<Set<number> | undefined> {
+    if (this.#backend !== 'postgres') {
+      const [, points] = await Promise.all([
+        this.setPosition(session, position.latitude, position.longitude),
+        this.pointsCollectedSince(session, since),
+      ]);
+      return points;
+    }
+    const { playerId, sessionKey } = session;
+    return pointsOf(
+      await this.#moveAndReadCollections(playerId, sessionKey, position.latitude, position.longitude, since),
+    );
   }
 
   /**
@@ -199,4 +232,12 @@ export class PositionStore {
     );
     return added.length === 1;
   }
+}
+
+/** The read of the cooldowns gives one row with no point for a player who collected nothing lately. */
+function pointsOf(rows: { point_id: number | null }[]): Set<number> | undefined {
+  if (rows.length === 0) return undefined;
+  const points = new Set<number>();
+  for (const row of rows) if (row.point_id !== null) points.add(row.point_id);
+  return points;
 }
