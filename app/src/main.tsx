@@ -2,38 +2,31 @@
 import './early_start';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserSecureStore } from './early_start';
-import { AuthChecker, askLoginStateEarly } from './navigation/auth_checker';
-import { loadBeforeShell } from './navigation/lazy_main_navigation';
-import { routes } from './navigation/routes';
+import { FirstScreen } from './navigation/first_screen';
+import { askLoginStateEarly } from './navigation/login_state';
 import { ServerUnreachable } from './navigation/server_unreachable';
+import { loadBeforeShell } from './navigation/shell_chunks';
 import { createBrowserPlatform, loadBrowserShellFacilities } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { fetchEnvFile, readEnvFile } from './platform/env_file';
 import { NetworkException } from './platform/http';
 import { installPlatform, type Platform } from './platform/platform';
 import { PlatformScope } from './platform/platform_scope';
-import { GameProviderScope } from './providers/game_provider_scope';
 import { FailureScreen } from './toolkit/failure_screen';
 import { LoadFailureBoundary } from './toolkit/load_failure_boundary';
-import { Navigator, route } from './toolkit/navigator';
-import { SnackBarHost } from './toolkit/snack_bar';
 import './toolkit/theme.css';
 
 /** The latest the service worker waits for an idle moment after the first screen. */
 const SERVICE_WORKER_LATEST_MS = 5000;
 
-/** The application root: the one store above the navigation stack, whose first screen is the session gate. */
-const createGameProvider = () =>
-  import('./providers/game_provider').then((module) => new module.GameProvider());
-
+/**
+ * The application root: the first screen, which the entry draws itself; the route stack, the store
+ * and the tab shell come with their own code, fetched while it is shown.
+ */
 export function MyApp() {
   return (
     <LoadFailureBoundary>
-      <GameProviderScope create={createGameProvider}>
-        <SnackBarHost>
-          <Navigator initialRoute={route('AuthChecker', () => <AuthChecker />)} routes={routes} />
-        </SnackBarHost>
-      </GameProviderScope>
+      <FirstScreen />
     </LoadFailureBoundary>
   );
 }

@@ -37,6 +37,20 @@ export interface NavigatorState {
   pushAndRemoveUntil(route: Route, keep: (below: Route) => boolean): void;
   /** A fresh route of that name, from the route table the stack was given. */
   named<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): Route;
+  /**
+   * True for the first screen's navigator, drawn before any stack exists: whatever it is asked, the
+   * screen is drawn anew in a stack, so a screen that keeps what the player typed hands it over.
+   */
+  readonly redraws?: boolean;
+}
+
+/** A fresh route of that name, whose screen `table` gives when the route enters a stack. */
+export function namedRoute<N extends RouteName>(
+  table: () => RouteTable,
+  name: N,
+  ...args: RouteArgsOf<N>
+): Route {
+  return { name, build: () => (table()[name] as (args: RouteArgsOf<N>[0]) => ReactNode)(args[0]) };
 }
 
 /** Ends on the login screen as the only route, as every end of a session does. */

@@ -15,6 +15,8 @@ const routes = testRoutes({ LoginPage: () => <p>login</p> });
 // The tab shell's screens start sensors; the gate's own decisions are what is under test here.
 vi.mock('./lazy_main_navigation', () => ({
   LazyMainNavigation: () => <p>Onglets du jeu</p>,
+}));
+vi.mock('./shell_chunks', () => ({
   loadMainNavigation: () => Promise.resolve(),
   usePrefetchShell: () => {},
 }));

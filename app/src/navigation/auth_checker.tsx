@@ -1,61 +1,19 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { AuthService } from '../data/services/auth_service';
 import { failureText } from '../data/text_forms';
 import { LoginPage } from '../pages/login_page';
 import { debugPrint } from '../platform/debug';
 import { usePlatform } from '../platform/platform_scope';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
-import { Spinner } from '../toolkit/spinner';
-import { LazyMainNavigation, loadMainNavigation, usePrefetchShell } from './lazy_main_navigation';
+import { LazyMainNavigation } from './lazy_main_navigation';
+import { type Answer, loginStateShown, takeLoginState } from './login_state';
+import { loadMainNavigation, usePrefetchShell } from './shell_chunks';
+import { WaitingScreen } from './waiting_screen';
 import './auth_checker.css';
-
-type Answer<T> = { state: 'waiting' } | { state: 'done'; data?: T; error?: unknown };
 
 const answerText = (answer: Answer<boolean>) =>
   answer.state === 'waiting'
     ? 'connectionState=ConnectionState.waiting data=null error=null'
     : `connectionState=ConnectionState.done data=${answer.data ?? null} error=${answer.error === undefined ? null : failureText(answer.error)}`;
-
-interface LoginState {
-  promise: Promise<boolean>;
-  /** Known once the check has finished, so that a gate created afterwards shows the answer at once. */
-  answer: Answer<boolean>;
-}
-
-let early: LoginState | null = null;
-
-function askLoginStateNow(): LoginState {
-  const state: LoginState = { promise: AuthService.isLoggedIn(), answer: { state: 'waiting' } };
-  state.promise.then(
-    (data) => {
-      state.answer = { state: 'done', data };
-    },
-    (error: unknown) => {
-      state.answer = { state: 'done', error };
-    },
-  );
-  return state;
-}
-
-/** Starts the first gate's token check before the gate exists; the returned promise ends with it. */
-export function askLoginStateEarly(): Promise<unknown> {
-  early = askLoginStateNow();
-  return early.promise.catch(() => {});
-}
-
-function takeLoginState(): LoginState {
-  const state = early ?? askLoginStateNow();
-  early = null;
-  return state;
-}
-
-export function WaitingScreen() {
-  return (
-    <div className="gate-screen">
-      <Spinner />
-    </div>
-  );
-}
 
 /** The session gate: the login screen without a token, otherwise one full load and then the tab shell. */
 export function AuthChecker() {
@@ -75,12 +33,10 @@ export function AuthChecker() {
   useEffect(() => {
     mounted.current = true;
     debugPrint('AUTH CHECKER : initState');
-    if (loginState.answer.state === 'waiting') {
-      loginState.promise.then(
-        (data) => mounted.current && setAuth({ state: 'done', data }),
-        (error) => mounted.current && setAuth({ state: 'done', error }),
-      );
-    }
+    loginStateShown(loginState);
+    // Also when the answer came between the first frame and now: the promise still tells.
+    const done = () => mounted.current && setAuth(loginState.answer);
+    loginState.promise.then(done, done);
     return () => {
       mounted.current = false;
     };

@@ -1,26 +1,8 @@
-import { type ReactNode, Suspense, use, useEffect } from 'react';
-import { signInCode } from '../data/services/auth_service';
-import { usePlatform } from '../platform/platform_scope';
+import { type ReactNode, use } from 'react';
 import { useGameProviderLoad } from '../providers/game_provider_scope';
-import { LoadFailureBoundary } from '../toolkit/load_failure_boundary';
-import { Spinner } from '../toolkit/spinner';
-import { chunk, useChunk } from './chunk';
-
-let loadShellNeeds: () => Promise<unknown> = () => Promise.resolve();
-
-/** Code that start-up puts in place before any screen of the shell is shown (the browser's sensors). */
-export function loadBeforeShell(load: () => Promise<unknown>): void {
-  loadShellNeeds = load;
-}
-
-/** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
-const shell = chunk(() =>
-  Promise.all([import('./main_navigation'), loadShellNeeds()]).then(([module]) => module),
-);
-
-export const loadMainNavigation = () => shell.load();
-
-const registerPage = chunk(() => import('../pages/register_page'));
+import { useChunk } from './chunk';
+import { registerPage, shell } from './shell_chunks';
+import { WaitForChunk } from './waiting_screen';
 
 /**
  * A screen of the shell's chunk. Only the shell opens these, so the chunk is already there; should
@@ -32,46 +14,6 @@ export function ShellScreen({
   render: (shell: typeof import('./main_navigation')) => ReactNode;
 }) {
   return render(useChunk(shell));
-}
-
-/** A sign-in waits for the shell's code no more than the login request needs anyway. */
-const SHELL_PREFETCH_LATEST_MS = 3000;
-
-/**
- * While the gate checks the token or its login screen waits for the player, fetches and runs the code
- * a sign-in is about to need: the tab shell, the store, the sign-in's JSON and the registration
- * screen. A failure here changes nothing; the sign-in loads them again.
- */
-export function usePrefetchShell(): void {
-  const { clock } = usePlatform();
-  useEffect(() => {
-    const idle = clock.whenIdle(() => {
-      for (const load of [
-        shell.load,
-        registerPage.load,
-        signInCode,
-        () => import('../providers/game_provider'),
-      ])
-        load().catch(() => {});
-    }, SHELL_PREFETCH_LATEST_MS);
-    return () => idle.cancel();
-  }, [clock]);
-}
-
-function WaitForChunk({ children }: { children: ReactNode }) {
-  return (
-    <LoadFailureBoundary>
-      <Suspense
-        fallback={
-          <div className="gate-screen">
-            <Spinner />
-          </div>
-        }
-      >
-        {children}
-      </Suspense>
-    </LoadFailureBoundary>
-  );
 }
 
 /** Every screen of the shell reads the store, so the shell waits until it exists. */

@@ -1,6 +1,7 @@
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, navigatorKey, type Route, type RouteTable } from '../config/app_navigator';
 import { useSnapshot } from '../platform/snapshot_state';
+import { NavigatorContext } from './navigator_context';
 import { RouteStack, type StackEntry } from './route_stack';
 import { Shown } from './shown';
 import './navigator.css';
@@ -10,27 +11,26 @@ export function route(name: string, build: () => ReactNode): Route {
   return { name, build };
 }
 
-const NavigatorContext = createContext<NavigatorState | null>(null);
-
-/** The stack that the calling screen lives in. */
-export function useNavigator(): NavigatorState {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside a Navigator');
-  return navigator;
-}
+export { useNavigator } from './navigator_context';
 
 export interface NavigatorProps {
   initialRoute: Route;
   /** The screens that routes opened by name show; read once, when the stack is made. */
   routes: RouteTable;
+  /** Done on the new stack before its first frame: what was asked of a screen drawn before it. */
+  begin?: (stack: NavigatorState) => void;
 }
 
 /**
  * Every route of the stack stays mounted, as a phone keeps them; the ones under the top are
  * hidden and inert but keep their state, their scroll positions and their subscriptions.
  */
-export function Navigator({ initialRoute, routes }: NavigatorProps) {
-  const [stack] = useState(() => new RouteStack(initialRoute, routes));
+export function Navigator({ initialRoute, routes, begin }: NavigatorProps) {
+  const [stack] = useState(() => {
+    const made = new RouteStack(initialRoute, routes);
+    begin?.(made);
+    return made;
+  });
   const entries = useSnapshot(stack);
 
   useEffect(() => {

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState, Route, RouteArgsOf, RouteName, RouteTable } from '../config/app_navigator';
+import {
+  type NavigatorState,
+  namedRoute,
+  type Route,
+  type RouteArgsOf,
+  type RouteName,
+  type RouteTable,
+} from '../config/app_navigator';
 import { SnapshotState } from '../platform/snapshot_state';
 
 export interface StackEntry {
@@ -47,8 +54,7 @@ export class RouteStack extends SnapshotState<readonly StackEntry[]> implements 
   }
 
   named<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): Route {
-    const build = this._routes[name] as (args: RouteArgsOf<N>[0]) => ReactNode;
-    return { name, build: () => build(args[0]) };
+    return namedRoute(() => this._routes, name, ...args);
   }
 
   get entries(): readonly StackEntry[] {

@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { useSnapshot } from '../../platform/snapshot_state';
 import { FilledButton, IconButton } from '../../toolkit/buttons';
 import { StartIcon } from '../../toolkit/start_icons';
 import { OutlinedTextField } from '../../toolkit/text_field';
-import { type AuthFormOptions, AuthFormState } from '../auth_form_state';
+import type { AuthFormState } from '../auth_form_state';
 import './auth_form.css';
 
 const withoutNul = (text: string) => text.replaceAll('\u0000', '');
@@ -13,20 +13,23 @@ export function AuthForm({
   title,
   mainLabel,
   passwordAutoComplete,
-  options,
+  state,
   children,
 }: {
   title: string;
   mainLabel: string;
   /** What password managers should offer: the saved password, or a new one to save. */
   passwordAutoComplete: 'current-password' | 'new-password';
-  options: AuthFormOptions;
+  /** Made by the screen, which may keep it beyond this form's life. */
+  state: AuthFormState;
   /** Below the main button; told whether a submission is running. */
   children?: (running: boolean) => ReactNode;
 }) {
-  const [state] = useState(() => new AuthFormState(options));
   const view = useSnapshot(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
   // The login form stays mounted under the registration form, so field ids must differ per form.
   const id = useId();
   const passwordId = `${id}-password`;

@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import { signInCode } from '../data/services/auth_service';
+import { usePlatform } from '../platform/platform_scope';
+import { chunk } from './chunk';
+
+let loadShellNeeds: () => Promise<unknown> = () => Promise.resolve();
+
+/** Code that start-up puts in place before any screen of the shell is shown (the browser's sensors). */
+export function loadBeforeShell(load: () => Promise<unknown>): void {
+  loadShellNeeds = load;
+}
+
+/** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
+export const shell = chunk(() =>
+  Promise.all([import('./main_navigation'), loadShellNeeds()]).then(([module]) => module),
+);
+
+export const loadMainNavigation = () => shell.load();
+
+export const registerPage = chunk(() => import('../pages/register_page'));
+
+/** A sign-in waits for the shell's code no more than the login request needs anyway. */
+const SHELL_PREFETCH_LATEST_MS = 3000;
+
+/**
+ * Fetches and runs the code a sign-in is about to need: the tab shell, the store, the sign-in's JSON,
+ * the registration screen, and `also`. A failure here changes nothing; the sign-in loads them again.
+ */
+export function prefetchShell(also?: () => Promise<unknown>): void {
+  for (const load of [
+    ...(also ? [also] : []),
+    shell.load,
+    registerPage.load,
+    signInCode,
+    () => import('../providers/game_provider'),
+  ])
+    load().catch(() => {});
+}
+
+/** While the gate checks the token or its login screen waits for the player, `prefetchShell`. */
+export function usePrefetchShell(also?: () => Promise<unknown>): void {
+  const { clock } = usePlatform();
+  useEffect(() => {
+    const idle = clock.whenIdle(() => prefetchShell(also), SHELL_PREFETCH_LATEST_MS);
+    return () => idle.cancel();
+  }, [clock, also]);
+}
