@@ -4,6 +4,8 @@ import { Navigator, route } from '../toolkit/navigator';
 import { SnackBarHost } from '../toolkit/snack_bar';
 import { AuthChecker } from './auth_checker';
 import { routes } from './routes';
+// The faces that the first screen does not draw with.
+import '../toolkit/fonts/cinzel_more.css';
 
 export { routes };
 
