@@ -2,11 +2,11 @@
 import './early_start';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserSecureStore } from './early_start';
+import { loadBeforeShell } from './navigation/before_shell';
 import { FirstScreen } from './navigation/first_screen';
 import { askLoginStateEarly } from './navigation/login_state';
 import { ServerUnreachable } from './navigation/server_unreachable';
-import { loadBeforeShell } from './navigation/shell_chunks';
-import { createBrowserPlatform, loadBrowserShellFacilities } from './platform/browser_platform';
+import { createBrowserPlatform } from './platform/browser_platform';
 import { debugPrint } from './platform/debug';
 import { fetchEnvFile, readEnvFile } from './platform/env_file';
 import { NetworkException } from './platform/http';
@@ -15,9 +15,6 @@ import { PlatformScope } from './platform/platform_scope';
 import { FailureScreen } from './toolkit/failure_screen';
 import { LoadFailureBoundary } from './toolkit/load_failure_boundary';
 import './toolkit/theme.css';
-
-/** The latest the service worker waits for an idle moment after the first screen. */
-const SERVICE_WORKER_LATEST_MS = 5000;
 
 /**
  * The application root: the first screen, which the entry draws itself; the route stack, the store
@@ -57,23 +54,16 @@ async function startWithConfiguration(
       <MyApp />
     </PlatformScope>,
   );
-  // The offline copy downloads the whole build: it waits until the first screen is up and the page is idle.
-  platform.clock.whenIdle(() => {
-    void Promise.all([import('./platform/service_worker'), import('./navigation/update_prompt')]).then(
-      ([worker, prompt]) => {
-        prompt.mountUpdatePrompt();
-        worker.registerServiceWorker();
-      },
-      (error: unknown) => debugPrint(`SERVICE WORKER : enregistrement impossible : ${String(error)}`),
-    );
-  }, SERVICE_WORKER_LATEST_MS);
   return true;
 }
 
 async function start(): Promise<void> {
   const platform = createBrowserPlatform(browserSecureStore);
   installPlatform(platform);
-  loadBeforeShell(() => loadBrowserShellFacilities(platform));
+  // The browser's sensors and the rest of the shell's side effects: their code comes with the shell's.
+  loadBeforeShell(() =>
+    import('./platform/browser_shell_loading').then((module) => module.loadBrowserShellFacilities(platform)),
+  );
   // The session gate's first question is whether a token is stored: ask it while the configuration
   // downloads rather than after.
   const loginState = askLoginStateEarly();

@@ -7,10 +7,10 @@ import {
   type RouteName,
 } from '../config/app_navigator';
 import { LoginPage } from '../pages/login_page';
+import { usePlatform } from '../platform/platform_scope';
 import { NavigatorContext } from '../toolkit/navigator_context';
 import { chunk, useChunk } from './chunk';
 import { handOnLoginState, type LoginState, loginStateShown, takeLoginState } from './login_state';
-import { prefetchShell, usePrefetchShell } from './shell_chunks';
 import { WaitForChunk, WaitingScreen } from './waiting_screen';
 
 /**
@@ -18,6 +18,9 @@ import { WaitForChunk, WaitingScreen } from './waiting_screen';
  * over, to a signed-in player at once and otherwise at the login screen's first step elsewhere.
  */
 const appRoot = chunk(() => import('./app_root'));
+
+/** A sign-in waits for the shell's code no more than the login request needs anyway. */
+const IDLE_LATEST_MS = 3000;
 
 /** What the first screen hands over: done on the route stack before its first frame. */
 type Handover = { begin?: (stack: NavigatorState) => void };
@@ -57,8 +60,19 @@ function HandedOver({ handover }: { handover: Handover }) {
  * the login screen is, at its first step elsewhere (the registration screen, or signed in).
  */
 export function FirstScreen() {
+  const { clock } = usePlatform();
   // Whatever the answer, the code of the stack and of the game will be wanted soon.
-  usePrefetchShell(appRoot.load);
+  useEffect(() => {
+    const idle = clock.whenIdle(
+      () =>
+        void appRoot.load().then(
+          (module) => module.afterFirstScreen(),
+          () => {},
+        ),
+      IDLE_LATEST_MS,
+    );
+    return () => idle.cancel();
+  }, [clock]);
   const [loginState] = useState<LoginState>(takeLoginState);
   const [answer, setAnswer] = useState(loginState.answer);
   const [handover, setHandover] = useState<Handover | null>(null);
@@ -84,8 +98,6 @@ export function FirstScreen() {
   const signedIn = answer.state === 'done' && answer.data === true;
   useEffect(() => {
     if (!signedIn) return;
-    // The gate will want the shell and the store at once: they load beside the stack's code, not after.
-    prefetchShell(appRoot.load);
     handOnLoginState(loginState);
     setHandover({});
   }, [signedIn, loginState]);

@@ -1,18 +1,12 @@
 import { useEffect } from 'react';
 import { signInCode } from '../data/services/auth_service';
 import { usePlatform } from '../platform/platform_scope';
+import { shellNeeds } from './before_shell';
 import { chunk } from './chunk';
-
-let loadShellNeeds: () => Promise<unknown> = () => Promise.resolve();
-
-/** Code that start-up puts in place before any screen of the shell is shown (the browser's sensors). */
-export function loadBeforeShell(load: () => Promise<unknown>): void {
-  loadShellNeeds = load;
-}
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
 export const shell = chunk(() =>
-  Promise.all([import('./main_navigation'), loadShellNeeds()]).then(([module]) => module),
+  Promise.all([import('./main_navigation'), shellNeeds()]).then(([module]) => module),
 );
 
 export const loadMainNavigation = () => shell.load();
@@ -23,25 +17,19 @@ export const registerPage = chunk(() => import('../pages/register_page'));
 const SHELL_PREFETCH_LATEST_MS = 3000;
 
 /**
- * Fetches and runs the code a sign-in is about to need: the tab shell, the store, the sign-in's JSON,
- * the registration screen, and `also`. A failure here changes nothing; the sign-in loads them again.
+ * Fetches and runs the code a sign-in is about to need: the tab shell, the store, the sign-in's JSON
+ * and the registration screen. A failure here changes nothing; the sign-in loads them again.
  */
-export function prefetchShell(also?: () => Promise<unknown>): void {
-  for (const load of [
-    ...(also ? [also] : []),
-    shell.load,
-    registerPage.load,
-    signInCode,
-    () => import('../providers/game_provider'),
-  ])
+export function prefetchShell(): void {
+  for (const load of [shell.load, registerPage.load, signInCode, () => import('../providers/game_provider')])
     load().catch(() => {});
 }
 
 /** While the gate checks the token or its login screen waits for the player, `prefetchShell`. */
-export function usePrefetchShell(also?: () => Promise<unknown>): void {
+export function usePrefetchShell(): void {
   const { clock } = usePlatform();
   useEffect(() => {
-    const idle = clock.whenIdle(() => prefetchShell(also), SHELL_PREFETCH_LATEST_MS);
+    const idle = clock.whenIdle(prefetchShell, SHELL_PREFETCH_LATEST_MS);
     return () => idle.cancel();
-  }, [clock, also]);
+  }, [clock]);
 }

@@ -29,7 +29,7 @@ const notLoadedYet = (facility: ShellFacility): never =>
 let fetchClient: Promise<HttpClient> | null = null;
 
 /** The fetch client's code, fetched with the shell's while the login screen waits, or by the first request. */
-function loadFetchHttp(connection: ConnectionStatus): Promise<HttpClient> {
+export function loadFetchHttp(connection: ConnectionStatus): Promise<HttpClient> {
   fetchClient ??= import('./fetch_http').then(
     ({ createFetchHttp }) => createFetchHttp({ clock: systemClock, connection }),
     (error: unknown) => {
@@ -59,7 +59,7 @@ function fetchHttpWhenUsed(connection: ConnectionStatus): HttpClient {
 /**
  * The browser's side effects, for the running app. The login screen needs only the network, the
  * secure store and the clock: the rest ships with the tab shell, and `loadBrowserShellFacilities`
- * puts it in place before the shell is shown.
+ * (`browser_shell_loading.ts`) puts it in place before the shell is shown.
  */
 export function createBrowserPlatform(secureStore: SecureStore = new IndexedDbSecureStore()): Platform {
   const connection = new ConnectionStatus();
@@ -79,26 +79,4 @@ export function createBrowserPlatform(secureStore: SecureStore = new IndexedDbSe
     viewport: notLoadedYet('viewport'),
     canvasPainting: notLoadedYet('canvasPainting'),
   };
-}
-
-let facilitiesLoaded: Promise<void> | null = null;
-
-/**
- * Loads the shell's facilities into `platform`, and the fetch client's code, once; a failed download
- * is asked again next time.
- */
-export function loadBrowserShellFacilities(platform: Platform): Promise<void> {
-  facilitiesLoaded ??= Promise.all([
-    import('./browser_shell_facilities'),
-    loadFetchHttp(platform.connection),
-  ]).then(
-    ([{ browserShellFacilities }]) => {
-      Object.assign(platform, browserShellFacilities());
-    },
-    (error: unknown) => {
-      facilitiesLoaded = null;
-      throw error;
-    },
-  );
-  return facilitiesLoaded;
 }
