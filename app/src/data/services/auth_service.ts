@@ -5,12 +5,6 @@ import { failureText } from '../text_forms';
 import { BaseUrl } from './base_url';
 import { TOKEN_KEY } from './session_key';
 
-/**
- * The JSON reader and writer ship with the tab shell, which is fetched while the login screen waits
- * for the player: a sign-in takes them when it is sent, and the login screen starts without them.
- */
-export const signInJson = () => import('./sign_in_json');
-
 /** The sign-in request itself, with them. */
 export const signInCode = () => import('./sign_in');
 

@@ -1,9 +1,14 @@
 import { debugPrint } from '../../platform/debug';
 import { platform } from '../../platform/platform';
 import { failureText } from '../text_forms';
-import { signInJson } from './auth_service';
 import { BaseUrl } from './base_url';
 import { SIGN_IN_HEADERS, TOKEN_KEY } from './session_key';
+
+/**
+ * The JSON reader and writer come with the sign-in's code, fetched while the login screen waits for
+ * the player: the registration takes them when it is sent.
+ */
+const signInJson = () => import('./sign_in_json');
 
 /** Creates an account, which also signs the new player in. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the operations belong to the class as a whole, and callers name them through it.
