@@ -455,6 +455,9 @@ async function listen(
         socket.destroy();
         return;
       }
+      // The primary accepted it with Nagle's algorithm on, as net does; a reply waits for no ACK
+      // on a connection of this process's own, nor must it on a handed one.
+      socket.setNoDelay(true);
       handed.add(socket);
       socket.once('close', () => handed.delete(socket));
       app.server.emit('connection', socket);
