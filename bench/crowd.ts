@@ -204,8 +204,12 @@ export async function pacedCrowd(options: {
     Array.from({ length: processes }, (_, share) => {
       const tokens = options.tokens.slice(share * perProcess, (share + 1) * perProcess);
       return new Promise<Share>((resolve, reject) => {
-        // A process each: the players' own event loops and collectors, off the bench's.
-        const child = fork(path.join(BENCH_DIR, 'paced_players.mjs'), { serialization: 'advanced' });
+        // A process each: the players' own event loops and collectors, off the bench's. Plain
+        // JavaScript, so without the bench's TypeScript loader and its thread.
+        const child = fork(path.join(BENCH_DIR, 'paced_players.mjs'), {
+          serialization: 'advanced',
+          execArgv: [],
+        });
         child.once('message', (result) => resolve(result as Share));
         child.once('error', reject);
         child.once('exit', (code) => {

@@ -5,7 +5,7 @@
  */
 const fs = require('node:fs');
 const path = require('node:path');
-const { walker } = require('./walker.cjs');
+const { walker, pointToCollect } = require('./walker.cjs');
 
 const tokenFile = process.env.CROWD_TOKENS;
 const tokens = JSON.parse(fs.readFileSync(tokenFile, 'utf8'));
@@ -38,8 +38,7 @@ module.exports = function setupClient(client) {
       ...report,
       onResponse: (status, body) => {
         if (status !== 200) return;
-        const resources = JSON.parse(body).resources;
-        player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
+        player.point = pointToCollect(body);
       },
     },
     {

@@ -143,8 +143,7 @@ function run({ url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeou
       } else {
         reply = await send(connection, token, '/api/gps/resources/get', player.walk());
         if (turn % 3 === 1 && reply.status === 200) {
-          const resources = JSON.parse(reply.body.toString()).resources;
-          player.point = resources.find((point) => point.isCollectable) ?? resources[0] ?? null;
+          player.point = walkers.pointToCollect(reply.body.toString('latin1'));
         }
       }
       if (due < from) opening.push(performance.now() - due);

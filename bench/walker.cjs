@@ -27,4 +27,26 @@ function walker(index) {
   return player;
 }
 
-module.exports = { walker };
+const ENTRY = '{"id":';
+const NAME = '"name":"';
+
+/**
+ * The point a player means to collect after a report: the first collectable one of the list in
+ * the reply's text, else the first one, else none. Read off the text rather than parsed: parsing
+ * every list cost the load driver more than anything else it does per request. The reply is the
+ * server's own, one entry per point starting with its id, and the names are plain ASCII.
+ */
+function pointToCollect(text) {
+  const first = text.indexOf(ENTRY);
+  if (first < 0) return null;
+  const collectable = text.indexOf('"isCollectable":true');
+  const start = collectable < 0 ? first : text.lastIndexOf(ENTRY, collectable);
+  const idAt = start + ENTRY.length;
+  const nameAt = text.indexOf(NAME, idAt) + NAME.length;
+  return {
+    id: Number(text.slice(idAt, text.indexOf(',', idAt))),
+    resource: { name: text.slice(nameAt, text.indexOf('"', nameAt)) },
+  };
+}
+
+module.exports = { walker, pointToCollect };
