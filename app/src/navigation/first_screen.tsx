@@ -10,7 +10,7 @@ import { LoginPage } from '../pages/login_page';
 import { usePlatform } from '../platform/platform_scope';
 import { NavigatorContext } from '../toolkit/navigator_context';
 import { chunk, useChunk } from './chunk';
-import { handOnLoginState, type LoginState, loginStateShown, takeLoginState } from './login_state';
+import { type LoginState, loginStateShown, takeLoginState } from './login_state';
 import { WaitForChunk, WaitingScreen } from './waiting_screen';
 
 /**
@@ -78,15 +78,15 @@ export function FirstScreen() {
   const [handover, setHandover] = useState<Handover | null>(null);
   const [navigator] = useState(() =>
     firstNavigator((next, keepsGate) => {
-      // The gate under the next screen is the same one: it need not ask again.
-      if (keepsGate) handOnLoginState(loginState);
+      // The gate under the next screen is the one that was asked: it takes the same answer (its
+      // own mount lets go of it). A gate in place of the first screen asks again.
+      if (!keepsGate) loginStateShown(loginState);
       setHandover(next);
     }),
   );
 
   useEffect(() => {
     let mounted = true;
-    loginStateShown(loginState);
     // Also when the answer came between the first frame and now: the promise still tells.
     const done = () => mounted && setAnswer(loginState.answer);
     loginState.promise.then(done, done);
@@ -95,21 +95,16 @@ export function FirstScreen() {
     };
   }, [loginState]);
 
-  const signedIn = answer.state === 'done' && answer.data === true;
-  useEffect(() => {
-    if (!signedIn) return;
-    handOnLoginState(loginState);
-    setHandover({});
-  }, [signedIn, loginState]);
-
-  if (handover) {
+  // A signed-in player goes on to the stack at once, whose gate takes this answer and loads the game.
+  const current = handover ?? (answer.state === 'done' && answer.data === true ? {} : null);
+  if (current) {
     return (
       <WaitForChunk>
-        <HandedOver handover={handover} />
+        <HandedOver handover={current} />
       </WaitForChunk>
     );
   }
-  if (answer.state === 'waiting' || signedIn) return <WaitingScreen />;
+  if (answer.state === 'waiting') return <WaitingScreen />;
   return (
     <NavigatorContext.Provider value={navigator}>
       <LoginPage />

@@ -30,8 +30,9 @@ export function askLoginStateEarly(): Promise<unknown> {
 }
 
 /**
- * The check started early (or handed on), else a new one. Read while drawing, which React may do and
- * throw away, so the gate lets go of it once it is shown (`loginStateShown`).
+ * The check started early, else a new one. Read while drawing, which React may do and throw away, so
+ * the gate that shows it lets go of it once mounted (`loginStateShown`); the first screen leaves it
+ * to the gate it hands over to.
  */
 export function takeLoginState(): LoginState {
   return early ?? askLoginStateNow();
@@ -40,9 +41,4 @@ export function takeLoginState(): LoginState {
 /** The gate that shows `state` has it: every later gate asks again. */
 export function loginStateShown(state: LoginState): void {
   if (early === state) early = null;
-}
-
-/** For the gate that takes over from the first screen with the same question already answered. */
-export function handOnLoginState(state: LoginState): void {
-  early = state;
 }
