@@ -163,21 +163,31 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
    */
   private _sprite: Sprite | null = null;
   private _spriteDrawn = false;
-  /** What the last painting covered, in CSS pixels: all that the next one has to clear. */
-  private _covered: Box[] = [];
+  /**
+   * What the canvas shows, in CSS pixels: the tilt text and where, and where the marker is. A painting
+   * clears and paints again only the part that changed, and what overlaps it: the marker follows the
+   * compass at every frame, the tilt text changes five times a second, and its shadowed text is the
+   * dearer of the two to paint.
+   */
+  private _tiltShown: { readonly text: string; readonly box: Box } | null = null;
+  private _markerShown: Box | null = null;
+  /** The tilt text is painted again even if it reads the same: its look or its font changed. */
+  private _tiltStale = true;
 
   receive(message: MarkerMessage): void {
     if ('look' in message) this._setLook(message.look);
     else if ('scene' in message) this._setScene(message.scene);
     else if ('tilt' in message) this._tilt = message.tilt;
     else this._place = message.place;
+    if ('look' in message) this._tiltStale = true;
     if ('look' in message || 'scene' in message) this._spriteDrawn = false;
     this.repaint();
   }
 
   override resize(size: CanvasSize): void {
     // A new size empties the canvas, and a new pixel ratio wants a sharper or coarser marker.
-    this._covered = [];
+    this._tiltShown = null;
+    this._markerShown = null;
     if (size.pixelRatio !== this.size?.pixelRatio) this._sprite = null;
     this._spriteDrawn = false;
     super.resize(size);
@@ -186,6 +196,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
   /** The icon or the font came: the marker is drawn again with it. */
   private _redraw(): void {
     this._spriteDrawn = false;
+    this._tiltStale = true;
     this.repaint();
   }
 
@@ -236,27 +247,59 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     const drawing = this.drawing;
     const ratio = size.pixelRatio;
     drawing.setTransform(ratio, 0, 0, ratio, 0, 0);
-    for (const box of this._covered) drawing.clearRect(...boxArgs(grown(box, 1)));
-    this._covered = [];
     const look = this._look;
     const scene = this._scene;
     const place = this._place;
-    if (!look) return;
-    if (this._fontReady && this._tilt) this._covered.push(this._paintTilt(drawing, look));
-    if (!scene || !place) return;
+    const tilt = look && this._fontReady && this._tilt ? this._tilt : null;
+    const tiltKept = !this._tiltStale && tilt !== null && tilt === this._tiltShown?.text;
+    const tiltBox = tiltKept
+      ? (this._tiltShown?.box ?? null)
+      : look && tilt !== null
+        ? this._tiltBox(drawing, look, tilt)
+        : null;
+    const markerBoxNow = look && scene && place ? this._spriteBox(size, scene, place) : null;
     const fading = this._gainOpacity() !== this._gainFade.to;
-    if (!this._spriteDrawn || fading) this._drawSprite(ratio, look, scene);
+    const spriteChanged = markerBoxNow !== null && (!this._spriteDrawn || fading);
+    let paintTilt = !tiltKept && (tilt !== null || this._tiltShown !== null);
+    let paintMarker = spriteChanged || !sameBox(markerBoxNow, this._markerShown);
+    // What is cleared takes a pixel more on each side, for the edges' smoothing: whatever it reaches of
+    // the other part is painted again too, in the same order, the marker over the text.
+    const tiltArea = [this._tiltShown?.box, tiltBox];
+    const markerArea = [this._markerShown, markerBoxNow];
+    if ((paintTilt || paintMarker) && overlapAny(tiltArea, markerArea)) {
+      paintTilt = true;
+      paintMarker = true;
+    }
+    if (paintTilt && this._tiltShown) drawing.clearRect(...boxArgs(grown(this._tiltShown.box, 1)));
+    if (paintMarker && this._markerShown) drawing.clearRect(...boxArgs(grown(this._markerShown, 1)));
+    if (paintTilt) {
+      this._tiltStale = false;
+      this._tiltShown = null;
+      if (look && tilt !== null && tiltBox) {
+        this._paintTilt(drawing, look, tilt);
+        this._tiltShown = { text: tilt, box: tiltBox };
+      }
+    }
+    if (!paintMarker) return;
+    this._markerShown = null;
+    if (!look || !scene || !markerBoxNow) return;
+    if (spriteChanged) this._drawSprite(ratio, look, scene);
     const sprite = this._sprite;
     if (!sprite) return;
-    // The box in the sprite's middle goes where the place puts it, on whole device pixels: the copy
-    // then shows the sprite's pixels as they were drawn.
+    drawing.drawImage(sprite.surface, ...boxArgs(markerBoxNow));
+    this._markerShown = markerBoxNow;
+    if (fading) this.repaint();
+  }
+
+  /**
+   * Where the sprite goes: the box in its middle where the place puts it, on whole device pixels, so
+   * that the copy shows the sprite's pixels as they were drawn.
+   */
+  private _spriteBox(size: CanvasSize, scene: MarkerScene, place: MarkerPlace): Box {
     const box = markerBox(size, scene.size, place);
     const shift = (scene.size - SPRITE_SIDE) / 2;
-    const snap = (css: number) => Math.round(css * ratio) / ratio;
-    const at = { x: snap(box.x + shift), y: snap(box.y + shift), width: SPRITE_SIDE, height: SPRITE_SIDE };
-    drawing.drawImage(sprite.surface, ...boxArgs(at));
-    this._covered.push(at);
-    if (fading) this.repaint();
+    const snap = (css: number) => Math.round(css * size.pixelRatio) / size.pixelRatio;
+    return { x: snap(box.x + shift), y: snap(box.y + shift), width: SPRITE_SIDE, height: SPRITE_SIDE };
   }
 
   /** Draws the marker, its box in the middle of the sprite. */
@@ -313,8 +356,39 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     drawing.stroke();
   }
 
-  /** Paints the tilt text at the view's top-left corner; answers what it covered. */
-  private _paintTilt(drawing: PaintContext, look: MarkerLook): Box {
+  /** What the tilt text covers at the view's top-left corner, with its shadow's blur on every side. */
+  private _tiltBox(drawing: PaintContext, look: MarkerLook, text: string): Box {
+    const { width, ascent, descent } = this._tiltMetrics(drawing, look, text);
+    const blur = 2 * TILT_SHADOW.blur;
+    return {
+      x: 0,
+      y: 0,
+      width: width + blur,
+      height: Math.max(look.tiltLineHeight, ascent + descent) + blur,
+    };
+  }
+
+  private _tiltMetrics(
+    drawing: PaintContext,
+    look: MarkerLook,
+    text: string,
+  ): { width: number; ascent: number; descent: number } {
+    drawing.save();
+    drawing.font = look.tiltText.font;
+    drawing.letterSpacing = look.tiltText.letterSpacing;
+    const metrics = drawing.measureText(text);
+    drawing.restore();
+    return {
+      width: metrics.width,
+      ascent: metrics.fontBoundingBoxAscent,
+      descent: metrics.fontBoundingBoxDescent,
+    };
+  }
+
+  /** Paints the tilt text at the view's top-left corner. */
+  private _paintTilt(drawing: PaintContext, look: MarkerLook, text: string): void {
+    // Where a line box puts it: the font's ascent and descent centred in the line's height.
+    const { ascent, descent } = this._tiltMetrics(drawing, look, text);
     drawing.save();
     drawing.font = look.tiltText.font;
     drawing.letterSpacing = look.tiltText.letterSpacing;
@@ -323,21 +397,8 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     drawing.textBaseline = 'alphabetic';
     drawing.shadowColor = TILT_SHADOW.color;
     drawing.shadowBlur = TILT_SHADOW.blur * deviceScale(drawing);
-    // Where a line box puts it: the font's ascent and descent centred in the line's height.
-    const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = drawing.measureText(
-      this._tilt,
-    );
-    const { width } = drawing.measureText(this._tilt);
-    drawing.fillText(this._tilt, 0, (look.tiltLineHeight - ascent - descent) / 2 + ascent);
+    drawing.fillText(text, 0, (look.tiltLineHeight - ascent - descent) / 2 + ascent);
     drawing.restore();
-    // With its shadow's blur on every side.
-    const blur = 2 * TILT_SHADOW.blur;
-    return {
-      x: 0,
-      y: 0,
-      width: width + blur,
-      height: Math.max(look.tiltLineHeight, ascent + descent) + blur,
-    };
   }
 
   private _paintProgress(drawing: PaintContext, bar: Box, progress: number, look: MarkerLook): void {
@@ -386,6 +447,20 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
 const deviceScale = (drawing: PaintContext) => drawing.getTransform().a || 1;
 
 const boxArgs = (box: Box): [number, number, number, number] => [box.x, box.y, box.width, box.height];
+
+const sameBox = (a: Box | null, b: Box | null) =>
+  a === b ||
+  (a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+
+/** Whether the two boxes, each grown by the pixel a clearing takes, share any point. */
+function overlap(a: Box, b: Box): boolean {
+  const [p, q] = [grown(a, 1), grown(b, 1)];
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
+function overlapAny(some: (Box | null | undefined)[], others: (Box | null | undefined)[]): boolean {
+  return some.some((a) => a && others.some((b) => b && overlap(a, b)));
+}
 
 export const createCameraMarkerPainter: PainterFactory<MarkerMessage> = (canvas, requestPaint) =>
   new CameraMarkerPainter(canvas, requestPaint);
