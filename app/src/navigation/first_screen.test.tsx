@@ -34,7 +34,7 @@ describe('FirstScreen', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('keeps what the player typed on the login screen across the registration screen and back', async () => {
+  it('keeps what the player typed on the login screen across the registration screen and back, and signs in from it', async () => {
     const platform = installFakePlatform();
     render(<FirstScreen />, withPlatform(platform));
     await settle();
@@ -48,6 +48,17 @@ describe('FirstScreen', () => {
     await settle();
     expect(screen.queryByRole('heading', { name: 'Inscription' })).toBeNull();
     expect(shown('Nom d’utilisateur').map((field) => field.value)).toEqual(['lea']);
+
+    // The form kept from the first screen still signs in, now on the stack.
+    vi.spyOn(GameProvider.prototype, 'loadData').mockResolvedValue();
+    vi.spyOn(AuthService, 'login').mockImplementation(async () => {
+      await platform.secureStore.write('jwt_token', 'jeton');
+      return true;
+    });
+    fireEvent.change(shown('Mot de passe')[0] as HTMLInputElement, { target: { value: 'secret' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await settle();
+    expect(screen.getByText('Onglets du jeu')).toBeTruthy();
   });
 
   it.each([
