@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compactGlyphs } from './compact_glyphs.ts';
 import { inlineEntryStyles } from './inline_entry_styles.ts';
 import { leanPreload } from './lean_preload.ts';
 import { precompress } from './precompress.ts';
@@ -19,6 +20,7 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       react(),
+      compactGlyphs(),
       leanPreload(),
       inlineEntryStyles(),
       VitePWA({
