@@ -25,9 +25,12 @@ export interface PostgresPools {
   /** Statements prepared once (see prepared.ts), on the dialect's pool. */
   run: StatementRunner;
   /**
-   * A few connections whose commits return before they reach the disk. Used for writes whose
-   * loss in a power cut harms nobody (a position report a few seconds old); they are still seen
-   * by every other connection the moment they commit.
+   * As many connections again, whose commits return before they reach the disk. Used for writes
+   * whose loss in a power cut harms nobody (a position report a few seconds old); they are still
+   * seen by every other connection the moment they commit. A walking player's step goes here
+   * with the read beside it, the request made most, so they are as many as the others: a
+   * connection runs one statement at a time, and a busy process gets to its answer only at its
+   * next turn.
    */
   relaxedDialect: PostgresDialect;
   relaxedRun: StatementRunner;
@@ -52,7 +55,7 @@ export function postgresDialects(options: PostgresOptions): PostgresPools {
     return created;
   };
   const durable = pool(options.poolSize);
-  const relaxed = pool(Math.max(1, Math.ceil(options.poolSize / 4)), {
+  const relaxed = pool(options.poolSize, {
     options: '-c synchronous_commit=off',
   });
   return {
