@@ -27,11 +27,11 @@ const FIRST_SCREEN = ['cinzel-400-fr.woff2', 'cinzel-700-fr.woff2'];
 const faces: { first: string[]; more: string[] } = { first: [], more: [] };
 for (const weight of WEIGHTS) {
   const font = readFileSync(source(weight));
-  for (const [part, points] of [
+  for (const [subset, points] of [
     ['fr', french],
     ['rest', rest],
   ] as const) {
-    const file = `cinzel-${weight}-${part}.woff2`;
+    const file = `cinzel-${weight}-${subset}.woff2`;
     writeFileSync(`${OUTPUT}${file}`, await subsetFont(font, text(points), { targetFormat: 'woff2' }));
     faces[FIRST_SCREEN.includes(file) ? 'first' : 'more'].push(
       [
@@ -42,7 +42,7 @@ for (const weight of WEIGHTS) {
         '  font-display: swap;',
         `  font-weight: ${weight};`,
         `  src: url("./${file}") format("woff2");`,
-        ...(part === 'rest' ? [`  unicode-range:\n    ${unicodeRange(points)};`] : []),
+        ...(subset === 'rest' ? [`  unicode-range:\n    ${unicodeRange(points)};`] : []),
         '}',
       ].join('\n'),
     );

@@ -9,8 +9,8 @@ import {
 
 // The painter clears and paints again only what changed. These tests hold it to what a painter that
 // starts from an empty canvas paints for the same final state, on a canvas that records, for each
-// pixel, what was painted onto it since it was last cleared: a part painted twice without a clearing
-// (its shadow and edges would darken), left behind, or painted under the other part shows as a
+// pixel, what was painted onto it since it was last cleared: a drawing painted twice without a clearing
+// (its shadow and edges would darken), left behind, or painted under the other one shows as a
 // difference.
 
 const VIEW: CanvasSize = { width: 240, height: 320, pixelRatio: 1 };

@@ -165,7 +165,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
   private _spriteDrawn = false;
   /**
    * What the canvas shows, in CSS pixels: the tilt text and where, and where the marker is. A painting
-   * clears and paints again only the part that changed, and what overlaps it: the marker follows the
+   * clears and paints again only what changed, and what overlaps it: the marker follows the
    * compass at every frame, the tilt text changes five times a second, and its shadowed text is the
    * dearer of the two to paint.
    */
@@ -263,7 +263,7 @@ class CameraMarkerPainter extends CanvasPainter<MarkerMessage> {
     let paintTilt = !tiltKept && (tilt !== null || this._tiltShown !== null);
     let paintMarker = spriteChanged || !sameBox(markerBoxNow, this._markerShown);
     // What is cleared takes a pixel more on each side, for the edges' smoothing: whatever it reaches of
-    // the other part is painted again too, in the same order, the marker over the text.
+    // the other drawing is painted again too, in the same order, the marker over the text.
     const tiltArea = [this._tiltShown?.box, tiltBox];
     const markerArea = [this._markerShown, markerBoxNow];
     if ((paintTilt || paintMarker) && overlapAny(tiltArea, markerArea)) {

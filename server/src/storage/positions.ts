@@ -119,7 +119,7 @@ export class PositionStore {
         .where('player.id', '=', playerId)
         .where('player.session_key', '=', sessionKey);
     this.#readCollections = prepared(main, 3, collectedSince);
-    // PostgreSQL runs a writing WITH part whether or not the rest reads it; the read sees the
+    // PostgreSQL runs a writing WITH clause whether or not the rest reads it; the read sees the
     // cooldowns as they were, which the step does not touch. It goes with the reports, whose
     // commit does not wait for the disk: the step is the only write in it.
     this.#moveAndReadCollections = prepared(
