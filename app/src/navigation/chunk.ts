@@ -1,4 +1,5 @@
-import { use } from 'react';
+import { use, useEffect } from 'react';
+import { usePlatform } from '../platform/platform_scope';
 
 /** Code that loads on its own, fetched once. */
 export interface Chunk<Module> {
@@ -37,4 +38,16 @@ export function chunk<Module>(importer: () => Promise<Module>): Chunk<Module> {
 /** The chunk's module; until it has loaded, the screen waits for it (suspends). */
 export function useChunk<Module>(chunk: Chunk<Module>): Module {
   return chunk.loaded ?? use(chunk.loadForScreen());
+}
+
+/** A sign-in waits for the code it needs no more than the login request needs anyway. */
+const PREFETCH_LATEST_MS = 3000;
+
+/** While the screen is shown, runs `prefetch` once the page is idle, or after a few seconds at the latest. */
+export function usePrefetchWhenIdle(prefetch: () => void): void {
+  const { clock } = usePlatform();
+  useEffect(() => {
+    const idle = clock.whenIdle(prefetch, PREFETCH_LATEST_MS);
+    return () => idle.cancel();
+  }, [clock, prefetch]);
 }

@@ -7,9 +7,8 @@ import {
   type RouteName,
 } from '../config/app_navigator';
 import { LoginPage } from '../pages/login_page';
-import { usePlatform } from '../platform/platform_scope';
 import { NavigatorContext } from '../toolkit/navigator_context';
-import { chunk, useChunk } from './chunk';
+import { chunk, useChunk, usePrefetchWhenIdle } from './chunk';
 import { type LoginState, loginStateShown, takeLoginState } from './login_state';
 import { WaitForChunk, WaitingScreen } from './waiting_screen';
 
@@ -19,8 +18,12 @@ import { WaitForChunk, WaitingScreen } from './waiting_screen';
  */
 const appRoot = chunk(() => import('./app_root'));
 
-/** A sign-in waits for the shell's code no more than the login request needs anyway. */
-const IDLE_LATEST_MS = 3000;
+/** Whatever the answer, the code of the stack and of the game will be wanted soon. */
+const prefetchAfterFirstScreen = () =>
+  void appRoot.load().then(
+    (module) => module.afterFirstScreen(),
+    () => {},
+  );
 
 /** What the first screen hands over: done on the route stack before its first frame. */
 type Handover = { begin?: (stack: NavigatorState) => void };
@@ -60,19 +63,7 @@ function HandedOver({ handover }: { handover: Handover }) {
  * the login screen is, at its first step elsewhere (the registration screen, or signed in).
  */
 export function FirstScreen() {
-  const { clock } = usePlatform();
-  // Whatever the answer, the code of the stack and of the game will be wanted soon.
-  useEffect(() => {
-    const idle = clock.whenIdle(
-      () =>
-        void appRoot.load().then(
-          (module) => module.afterFirstScreen(),
-          () => {},
-        ),
-      IDLE_LATEST_MS,
-    );
-    return () => idle.cancel();
-  }, [clock]);
+  usePrefetchWhenIdle(prefetchAfterFirstScreen);
   const [loginState] = useState<LoginState>(takeLoginState);
   const [answer, setAnswer] = useState(loginState.answer);
   const [handover, setHandover] = useState<Handover | null>(null);

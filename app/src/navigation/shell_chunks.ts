@@ -1,8 +1,6 @@
-import { useEffect } from 'react';
 import { signInCode } from '../data/services/auth_service';
-import { usePlatform } from '../platform/platform_scope';
 import { shellNeeds } from './before_shell';
-import { chunk } from './chunk';
+import { chunk, usePrefetchWhenIdle } from './chunk';
 
 /** The tab shell and its four screens load on their own, so the login screen ships only what it needs. */
 export const shell = chunk(() =>
@@ -12,9 +10,6 @@ export const shell = chunk(() =>
 export const loadMainNavigation = () => shell.load();
 
 export const registerPage = chunk(() => import('../pages/register_page'));
-
-/** A sign-in waits for the shell's code no more than the login request needs anyway. */
-const SHELL_PREFETCH_LATEST_MS = 3000;
 
 /**
  * Fetches and runs the code a sign-in is about to need: the tab shell, the store, the sign-in's JSON
@@ -27,9 +22,5 @@ export function prefetchShell(): void {
 
 /** While the gate checks the token or its login screen waits for the player, `prefetchShell`. */
 export function usePrefetchShell(): void {
-  const { clock } = usePlatform();
-  useEffect(() => {
-    const idle = clock.whenIdle(prefetchShell, SHELL_PREFETCH_LATEST_MS);
-    return () => idle.cancel();
-  }, [clock]);
+  usePrefetchWhenIdle(prefetchShell);
 }
