@@ -1,7 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit, type Finding } from './axe';
-import { type Game, registerThroughUi, startGame, submitRegistration, uniquePseudo } from './harness';
+import {
+  type Game,
+  pageAsBuilt,
+  registerThroughUi,
+  startGame,
+  submitRegistration,
+  uniquePseudo,
+} from './harness';
 
 // Every screen and state of the game, checked with axe-core inside the page as a player's browser
 // draws it: no serious or critical finding, except those the game's own look forces, listed below.
@@ -131,6 +138,8 @@ describe('accessibility of every screen', () => {
   it('the error screens and the offline banner', async () => {
     const { page, context: own } = await phone(game, { serviceWorkers: 'block' });
     context = own;
+    // From a front before the game server, which then answers neither, then without the file.
+    await pageAsBuilt(own, game.url);
     await own.route('**/.env', (route) => route.fulfill({ status: 502, body: '' }));
     await page.goto(game.url);
     await page.getByRole('heading', { name: 'Serveur injoignable' }).waitFor();

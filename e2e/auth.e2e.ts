@@ -51,6 +51,22 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('opens the login screen with the configuration the page came with, and signs in with it', async () => {
+    const pseudo = uniquePseudo();
+    await registerThroughApi(pseudo, 'le-bon-mot-de-passe');
+    // Without the worker, which fetches its own copy of /.env once installed.
+    const { page, context } = await game.phone({ serviceWorkers: 'block' });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(game.url);
+    await fillLogin(page, pseudo, 'le-bon-mot-de-passe');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('tab', { name: 'Boutique' }).waitFor();
+    expect(asked).toContain('/api/login_check');
+    expect(asked).not.toContain('/.env');
+    await context.close();
+  });
+
   it('shows the server status and reply in red after a wrong password', async () => {
     const pseudo = uniquePseudo();
     await registerThroughApi(pseudo, 'le-bon-mot-de-passe');

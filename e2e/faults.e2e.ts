@@ -7,6 +7,7 @@ import { audit } from './axe';
 import {
   clientDist,
   type Game,
+  pageAsBuilt,
   registerThroughUi,
   startGame,
   submitRegistration,
@@ -76,6 +77,7 @@ describe('start-up faults', () => {
   it('server down at the first visit: "Serveur injoignable", then "Réessayer" brings the login screen', async () => {
     const { page, context } = await game.phone({ serviceWorkers: 'block' });
     // The page comes from a front that is up; the game server behind it is not.
+    await pageAsBuilt(context, game.url);
     await context.route('**/.env', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
     await page.goto(game.url);
     await page.getByRole('heading', { name: 'Serveur injoignable' }).waitFor();
@@ -92,6 +94,7 @@ describe('start-up faults', () => {
 
   it('server unreachable while offline: start-up tries again by itself when the browser is back online', async () => {
     const { page, context } = await game.phone({ serviceWorkers: 'block' });
+    await pageAsBuilt(context, game.url);
     await context.route('**/.env', (route) => route.abort('internetdisconnected'));
     await page.goto(game.url);
     await page.getByRole('heading', { name: 'Serveur injoignable' }).waitFor();

@@ -102,6 +102,17 @@ export async function startGame(
   };
 }
 
+/**
+ * Has `context` get the game's page as the build wrote it, as a front that serves the build's files
+ * sends it: without the configuration the game server writes into its own, so that the page downloads
+ * /.env, and a fault on that download reaches it.
+ */
+export async function pageAsBuilt(context: BrowserContext, url: string): Promise<void> {
+  await context.route(`${url}/`, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: `${url}/index.html` }) }),
+  );
+}
+
 /** Opens the game and creates an account through the registration screen; ends on the tab shell. */
 export async function registerThroughUi(
   page: Page,

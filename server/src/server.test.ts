@@ -602,6 +602,24 @@ describe('market', () => {
   });
 });
 
+/** The raw reply, as the bytes went over the wire: fetch would decode them. */
+const rawGetFrom = (url: string, route: string, acceptEncoding: string) =>
+  new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(`${url}${route}`, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+
+const DECODERS: Record<string, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliDecompressSync(body),
+  gzip: (body) => zlib.gunzipSync(body),
+  identity: (body) => body,
+};
+
 describe('serving the client', () => {
   it('serves .env with the origin it was reached at and the test switch, never cached', async () => {
     const reply = await call(server.url, 'GET', '/.env');
@@ -674,27 +692,17 @@ describe('serving the client', () => {
       fs.rmSync(clientDir, { recursive: true, force: true });
     });
 
-    /** The raw reply, as the bytes went over the wire: fetch would decode them. */
-    const rawGet = (route: string, acceptEncoding: string) =>
-      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        http
-          .get(`${local.url}${route}`, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
-            const chunks: Buffer[] = [];
-            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-            reply.on('end', () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
-          })
-          .on('error', reject);
-      });
+    const rawGet = (route: string, acceptEncoding: string) => rawGetFrom(local.url, route, acceptEncoding);
 
     it.each([
-      ['br, gzip', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
-      ['gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
-      ['identity', undefined, (body: Buffer) => body],
-    ])('sends the copy that "%s" accepts (%s)', async (accepted, encoding, decode) => {
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', 'identity'],
+    ])('sends the copy that "%s" accepts (%s)', async (accepted, encoding) => {
       const reply = await rawGet('/assets/index-AbCd1234.js', accepted);
-      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
       expect(reply.headers.vary).toContain('accept-encoding');
-      expect(decode(reply.body).toString()).toBe(script);
+      expect((DECODERS[encoding] as (body: Buffer) => Buffer)(reply.body).toString()).toBe(script);
     });
 
     it.each([
@@ -709,6 +717,64 @@ describe('serving the client', () => {
     ])('%s (accepting %s) is sent with Cache-Control %s', async (route, accepted, cacheControl) => {
       const reply = await rawGet(route, accepted);
       expect(reply.headers['cache-control']).toBe(cacheControl);
+    });
+  });
+
+  describe('a page that asks for its configuration', () => {
+    const built = (title: string) =>
+      `<!doctype html><head><title>${title}</title>` +
+      '<link rel="preload" href="/.env" as="fetch" crossorigin="anonymous" /></head><body></body>';
+    const env = 'API_BASE_URL=https://jeu.example\nTEST_MODE=true\n';
+    /** The configuration as the client reads it from the page; null when the page has none. */
+    const envInPage = (html: string) => {
+      const block = html.match(/<script type="application\/json" id="env">([^<]*)<\/script>/);
+      return block ? (JSON.parse(block[1] as string) as string) : null;
+    };
+    let clientDir: string;
+    let local: TestServer;
+
+    beforeAll(async () => {
+      clientDir = freshDataDir();
+      fs.writeFileSync(path.join(clientDir, 'index.html'), built('Grelinor'));
+      local = await startTestServer({ clientDir, testMode: true, publicUrl: 'https://jeu.example/' });
+    });
+    afterAll(async () => {
+      await local.close();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', 'identity'],
+    ])('comes with it, in the encoding that "%s" accepts (%s), never stored', async (accepted, encoding) => {
+      // Twice: the second is the copy compressed for the first.
+      for (let visit = 0; visit < 2; visit++) {
+        const reply = await rawGetFrom(local.url, '/', accepted);
+        expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+        expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(reply.headers['cache-control']).toBe('no-store');
+        expect(reply.headers.vary).toContain('accept-encoding');
+        expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+        const html = (DECODERS[encoding] as (body: Buffer) => Buffer)(reply.body).toString();
+        expect(envInPage(html)).toBe(env);
+        expect(html).not.toContain('href="/.env"');
+      }
+      expect((await call(local.url, 'GET', '/.env')).text).toBe(env);
+    });
+
+    it('keeps it out of /index.html, the copy the service worker keeps for later days', async () => {
+      const page = await call(local.url, 'GET', '/index.html');
+      expect(page.text).toBe(built('Grelinor'));
+      expect(envInPage(page.text)).toBeNull();
+    });
+
+    it('serves a new build of the page at once', async () => {
+      expect((await call(local.url, 'GET', '/')).text).toContain('<title>Grelinor</title>');
+      fs.writeFileSync(path.join(clientDir, 'index.html'), built('Grelinor, nouvelle version'));
+      const page = await call(local.url, 'GET', '/');
+      expect(page.text).toContain('<title>Grelinor, nouvelle version</title>');
+      expect(envInPage(page.text)).toBe(env);
     });
   });
 

@@ -9,18 +9,19 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { loadTokenSecret, Tokens } from './auth';
 import { type Clock, createClock } from './clock';
 import { Field } from './field';
+import { FirstPages, pageEncoding } from './first_page';
 import { type LogOptions, loggerOptions, logRequests } from './logging';
 import { Market } from './market';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { Refusal, SESSION_REFUSED } from './refusal';
 import { registerRoutes } from './routes';
 import { DEFAULT_SHOP_OFFERS, gamePace, WORLD } from './rules';
-import { cacheControlFor, readHashedFiles } from './static_files';
+import { cacheControlFor, NEVER_STORED, readHashedFiles } from './static_files';
 import { Storage } from './storage';
 import { loadOrCreateCertificate } from './tls';
 import { schemaErrorMessage } from './validation';
@@ -385,10 +386,13 @@ async function listen(
     site.addHook('onSend', async (_request, reply) => {
       reply.header('permissions-policy', PERMISSIONS_POLICY);
     });
+    const envFor = (request: FastifyRequest) =>
+      `API_BASE_URL=${publicUrl ?? originOf(request.host, request.protocol)}\nTEST_MODE=${testMode}\n`;
+    // Also served alone: for the service worker's copy, and for a page that did not come from here
+    // (the worker's offline page, the development server's).
     site.get('/.env', async (request, reply) => {
-      reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-      const origin = publicUrl ?? originOf(request.host, request.protocol);
-      return `API_BASE_URL=${origin}\nTEST_MODE=${testMode}\n`;
+      reply.header('cache-control', NEVER_STORED).type('text/plain; charset=utf-8');
+      return envFor(request);
     });
     if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
       const root = path.resolve(clientDir);
@@ -405,7 +409,20 @@ async function listen(
           reply.header('cache-control', cacheControlFor(root, filePath, hashed));
         },
       });
-      site.get('/', (_request, reply) => reply.sendFile('index.html'));
+      // The page comes with its configuration written in. Only here: the worker keeps its offline copy
+      // from /index.html, which must not hold the configuration of the day it was installed.
+      const firstPages = new FirstPages(path.join(root, 'index.html'));
+      site.get('/', async (request, reply) => {
+        const encoding = pageEncoding(request.headers['accept-encoding']);
+        const page = await firstPages.page(envFor(request), encoding).catch(() => null);
+        if (page === null) return reply.sendFile('index.html');
+        reply
+          .header('cache-control', NEVER_STORED)
+          .header('vary', 'accept-encoding')
+          .type('text/html; charset=utf-8');
+        if (encoding !== 'identity') reply.header('content-encoding', encoding);
+        return reply.send(page);
+      });
     }
   });
 

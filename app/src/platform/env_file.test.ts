@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fetchEnvFile } from './env_file';
 import { NetworkException } from './http';
 
@@ -46,5 +46,35 @@ describe('fetchEnvFile', () => {
     const failure = await fetchEnvFile(await url()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkException);
     expect(String(failure)).toBe('Connexion au serveur impossible');
+  });
+});
+
+describe('the file written into the page', () => {
+  afterEach(() => document.getElementById('env')?.remove());
+
+  /** The block as the game server writes it into the page. */
+  const writeBlock = (text: string) => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'env';
+    block.textContent = text;
+    document.head.append(block);
+  };
+
+  it('is read from the page, without a download', async () => {
+    writeBlock(JSON.stringify('API_BASE_URL=https://jeu.example\nTEST_MODE=false\n'));
+    // A download would fail: nothing listens there.
+    expect(await fetchEnvFile(await closedPortUrl())).toBe(
+      'API_BASE_URL=https://jeu.example\nTEST_MODE=false\n',
+    );
+  });
+
+  it.each([
+    ['no block', null],
+    ['a block that is not JSON', 'API_BASE_URL=x'],
+    ['a block that is not a text', '{"API_BASE_URL":"x"}'],
+  ])('is downloaded when the page has %s', async (_case, text) => {
+    if (text !== null) writeBlock(text);
+    expect(await fetchEnvFile(`${baseUrl}/200`)).toBe('API_BASE_URL=x\n');
   });
 });

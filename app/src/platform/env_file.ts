@@ -2,11 +2,27 @@ import { envLines, installEnv, presentEnvText } from './env_store';
 import { NetworkException } from './http';
 
 /**
- * Downloads the packaged environment file. A file the server says it does not have is null (start-up
- * stops there); no answer, or a server error in front of it, is a `NetworkException`, since the
- * file may well be there once the server is reached.
+ * The environment file as the game server wrote it into the page (a JSON string in the block with
+ * id "env"); null when the page has none: the service worker's copy and the development server's
+ * page still ask for the file.
+ */
+export function envFileInPage(): string | null {
+  try {
+    const text: unknown = JSON.parse(document.getElementById('env')?.textContent ?? '');
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The packaged environment file, from the page or else downloaded. A file the server says it does not
+ * have is null (start-up stops there); no answer, or a server error in front of it, is a
+ * `NetworkException`, since the file may well be there once the server is reached.
  */
 export async function fetchEnvFile(url = '/.env'): Promise<string | null> {
+  const inPage = envFileInPage();
+  if (inPage !== null) return inPage;
   let response: Response;
   try {
     // The page's preload of it is what this fetch picks up; the service worker keeps the last good copy.
