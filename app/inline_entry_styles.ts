@@ -25,6 +25,22 @@ export function withoutUnusedProperties(css: string, otherStyles: string, script
 }
 
 /**
+ * An SVG file as a `data:` URL for an attribute in double quotes, escaped no more than it must be:
+ * its quotes turned to apostrophes, and "%", "#" (which would end the URL), "<" and ">" escaped.
+ * Escaping every space and quote as well, as encodeURIComponent does, costs the page's compressed
+ * size a few dozen bytes. A file with apostrophes of its own is escaped in full.
+ */
+export function svgDataUrl(svg: string): string {
+  const body = svg.includes("'")
+    ? encodeURIComponent(svg)
+    : svg
+        .replaceAll('"', "'")
+        .replace(/[%#<>]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+        .replace(/\s+/g, ' ');
+  return `data:image/svg+xml,${body}`;
+}
+
+/**
  * The first screen's styles go into the page itself: one reply fewer before the login screen can be
  * drawn, and they compress with the page. The shell's styles stay in the files of their chunks. The
  * small page icon goes in too, which the browser would otherwise fetch while the page starts.
@@ -71,10 +87,7 @@ export function inlineEntryStyles(): Plugin {
         }
       }
       const icon = readFileSync(join(publicDir, 'favicon.svg'), 'utf8').trim();
-      html = html.replace(
-        'href="/favicon.svg"',
-        () => `href="data:image/svg+xml,${encodeURIComponent(icon)}"`,
-      );
+      html = html.replace('href="/favicon.svg"', () => `href="${svgDataUrl(icon)}"`);
       page.source = html;
     },
     writeBundle(_options, bundle) {
