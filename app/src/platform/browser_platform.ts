@@ -3,17 +3,21 @@ import { ConnectionStatus, type HttpClient, NetworkException } from './http';
 import type { Platform } from './platform';
 import { IndexedDbSecureStore, type SecureStore } from './secure_store';
 
-export type ShellFacility =
-  | 'location'
-  | 'compass'
-  | 'accelerometer'
-  | 'camera'
-  | 'audio'
-  | 'wakeLock'
-  | 'frames'
-  | 'visibility'
-  | 'viewport'
-  | 'canvasPainting';
+/** What only the tab shell uses, whose code comes with the shell's. */
+const SHELL_FACILITIES = [
+  'location',
+  'compass',
+  'accelerometer',
+  'camera',
+  'audio',
+  'wakeLock',
+  'frames',
+  'visibility',
+  'viewport',
+  'canvasPainting',
+] as const;
+
+export type ShellFacility = (typeof SHELL_FACILITIES)[number];
 
 /** Stands for a facility whose code has not loaded yet: only the tab shell uses one, and it waits for them. */
 const notLoadedYet = (facility: ShellFacility): never =>
@@ -68,15 +72,9 @@ export function createBrowserPlatform(secureStore: SecureStore = new IndexedDbSe
     connection,
     secureStore,
     clock: systemClock,
-    frames: notLoadedYet('frames'),
-    location: notLoadedYet('location'),
-    compass: notLoadedYet('compass'),
-    accelerometer: notLoadedYet('accelerometer'),
-    camera: notLoadedYet('camera'),
-    audio: notLoadedYet('audio'),
-    wakeLock: notLoadedYet('wakeLock'),
-    visibility: notLoadedYet('visibility'),
-    viewport: notLoadedYet('viewport'),
-    canvasPainting: notLoadedYet('canvasPainting'),
+    ...(Object.fromEntries(SHELL_FACILITIES.map((facility) => [facility, notLoadedYet(facility)])) as Record<
+      ShellFacility,
+      never
+    >),
   };
 }
