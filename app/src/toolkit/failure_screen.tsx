@@ -1,5 +1,6 @@
 import { FilledButton } from './buttons';
 import { StartIcon } from './start_icons';
+import './screen.css';
 import './failure_screen.css';
 
 export interface FailureScreenProps {
@@ -16,9 +17,9 @@ export interface FailureScreenProps {
 /** A whole screen in the game's look for when the game itself cannot be shown. */
 export function FailureScreen({ title, detail, onRetry, retrying = false }: FailureScreenProps) {
   return (
-    <main className="failure-screen">
-      <div className="failure-screen__column">
-        <p className="failure-screen__brand">Grelinor</p>
+    <main className="gr-screen">
+      <div className="gr-screen__column">
+        <p className="gr-screen__brand">Grelinor</p>
         <StartIcon name="public" size={64} />
         <h1 className="failure-screen__title">{title}</h1>
         {detail && <p className="failure-screen__detail">{detail}</p>}

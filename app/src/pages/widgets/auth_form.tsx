@@ -4,6 +4,7 @@ import { FilledButton, IconButton } from '../../toolkit/buttons';
 import { StartIcon } from '../../toolkit/start_icons';
 import { OutlinedTextField } from '../../toolkit/text_field';
 import type { AuthFormState } from '../auth_form_state';
+import '../../toolkit/screen.css';
 import './auth_form.css';
 
 const withoutNul = (text: string) => text.replaceAll('\u0000', '');
@@ -35,14 +36,14 @@ export function AuthForm({
   const passwordId = `${id}-password`;
 
   return (
-    <main className="auth-form">
+    <main className="gr-screen">
       <form
-        className="auth-form__column"
+        className="gr-screen__column"
         noValidate
         // Each field's own action key decides what Enter does; the browser's implicit submission is not used.
         onSubmit={(event) => event.preventDefault()}
       >
-        <h1 className="auth-form__heading">Grelinor</h1>
+        <h1 className="gr-screen__brand">Grelinor</h1>
         <StartIcon name="lock" size={72} />
         <h2 className="auth-form__title">{title}</h2>
         <OutlinedTextField
