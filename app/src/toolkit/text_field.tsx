@@ -1,11 +1,4 @@
-import {
-  type ChangeEvent,
-  type HTMLAttributes,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-  useId,
-} from 'react';
+import { type ChangeEvent, type HTMLAttributes, type KeyboardEvent, type ReactNode, useId } from 'react';
 import './text_field.css';
 
 export interface OutlinedTextFieldProps {
@@ -17,7 +10,6 @@ export interface OutlinedTextFieldProps {
   /** Usually an IconButton, such as the password's show/hide toggle. */
   trailing?: ReactNode;
   type?: 'text' | 'password';
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   /** The keyboard's Enter or action key. */
   onSubmit?: () => void;
@@ -26,13 +18,8 @@ export interface OutlinedTextFieldProps {
   /** Applied to the whole text after every typing or pasting, before `onChange` sees it. */
   inputFilter?: (text: string) => string;
   autoComplete?: string;
-  autoCapitalize?: string;
-  spellCheck?: boolean;
-  disabled?: boolean;
   name?: string;
   id?: string;
-  className?: string;
-  ref?: Ref<HTMLInputElement>;
 }
 
 export function OutlinedTextField({
@@ -42,19 +29,13 @@ export function OutlinedTextField({
   leadingIcon,
   trailing,
   type = 'text',
-  inputMode,
   enterKeyHint,
   onSubmit,
   errorText,
   inputFilter,
   autoComplete,
-  autoCapitalize,
-  spellCheck,
-  disabled,
   name,
   id,
-  className,
-  ref,
 }: OutlinedTextFieldProps) {
   const ownId = useId();
   const inputId = id ?? ownId;
@@ -85,26 +66,19 @@ export function OutlinedTextField({
   if (value !== '') classNames.push('is-filled');
   if (hasError) classNames.push('is-error');
   if (leadingIcon) classNames.push('has-leading');
-  if (disabled) classNames.push('is-disabled');
-  if (className) classNames.push(className);
 
   return (
     <div className={classNames.join(' ')}>
       <div className="gr-field__box">
         {leadingIcon && <span className="gr-field__leading">{leadingIcon}</span>}
         <input
-          ref={ref}
           id={inputId}
           className="gr-field__input"
           type={type}
           value={value}
           name={name}
-          inputMode={inputMode}
           enterKeyHint={enterKeyHint}
           autoComplete={autoComplete}
-          autoCapitalize={autoCapitalize}
-          spellCheck={spellCheck}
-          disabled={disabled}
           aria-invalid={hasError || undefined}
           aria-describedby={hasError ? errorId : undefined}
           onChange={handleChange}
