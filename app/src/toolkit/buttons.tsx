@@ -6,8 +6,6 @@ interface TextButtonProps {
   children: ReactNode;
   onPress?: () => void;
   disabled?: boolean;
-  type?: 'button' | 'submit';
-  className?: string;
 }
 
 export function classes(...names: (string | false | undefined)[]): string {
@@ -19,19 +17,12 @@ export interface FilledButtonProps extends TextButtonProps {
   busy?: boolean;
 }
 
-export function FilledButton({
-  children,
-  onPress,
-  disabled,
-  busy,
-  type = 'button',
-  className,
-}: FilledButtonProps) {
+export function FilledButton({ children, onPress, disabled, busy }: FilledButtonProps) {
   const labelId = useId();
   return (
     <button
-      type={type}
-      className={classes('gr-button', 'gr-button--filled', busy && 'is-busy', className)}
+      type="button"
+      className={busy ? 'gr-button gr-button--filled is-busy' : 'gr-button gr-button--filled'}
       disabled={disabled || busy}
       aria-busy={busy || undefined}
       aria-labelledby={labelId}
@@ -45,14 +36,9 @@ export function FilledButton({
   );
 }
 
-export function RaisedButton({ children, onPress, disabled, type = 'button', className }: TextButtonProps) {
+export function RaisedButton({ children, onPress, disabled }: TextButtonProps) {
   return (
-    <button
-      type={type}
-      className={classes('gr-button', 'gr-button--raised', className)}
-      disabled={disabled}
-      onClick={onPress}
-    >
+    <button type="button" className="gr-button gr-button--raised" disabled={disabled} onClick={onPress}>
       <span className="gr-button__label">{children}</span>
     </button>
   );
