@@ -43,7 +43,8 @@ export function svgDataUrl(svg: string): string {
 /**
  * The first screen's styles go into the page itself: one reply fewer before the login screen can be
  * drawn, and they compress with the page. The shell's styles stay in the files of their chunks. The
- * small page icon goes in too, which the browser would otherwise fetch while the page starts.
+ * small page icon goes in too, which the browser would otherwise fetch while the page starts, and
+ * the white space between the page's tags goes.
  */
 export function inlineEntryStyles(): Plugin {
   const inlined: string[] = [];
@@ -61,7 +62,8 @@ export function inlineEntryStyles(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
-      let html = String(page.source);
+      // The page's markup holds no text between its tags: the line breaks and indents go.
+      let html = String(page.source).replace(/>\s+</g, '><');
       const files = Object.values(bundle);
       const scripts = files.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
       for (const [fileName, file] of Object.entries(bundle)) {
