@@ -16,7 +16,14 @@ import { WaitForChunk, WaitingScreen } from './waiting_screen';
  * The route stack and what lives above it (the store, the messages): drawn once the first screen hands
  * over, to a signed-in player at once and otherwise at the login screen's first step elsewhere.
  */
-const appRoot = chunk(() => import('./app_root'));
+const appRoot = chunk(() =>
+  // Named one by one: the whole module as an object would need the bundler's helper that makes one.
+  import('./app_root').then((module) => ({
+    AppRoot: module.AppRoot,
+    afterFirstScreen: module.afterFirstScreen,
+    routes: module.routes,
+  })),
+);
 
 /** Whatever the answer, the code of the stack and of the game will be wanted soon. */
 const prefetchAfterFirstScreen = () =>
@@ -43,7 +50,7 @@ function firstNavigator(handOver: (handover: Handover, keepsGate: boolean) => vo
   return {
     redraws: true,
     named: <N extends RouteName>(name: N, ...args: RouteArgsOf<N>) =>
-      namedRoute(() => (appRoot.loaded as typeof import('./app_root')).routes, name, ...args),
+      namedRoute(() => (appRoot.loaded as NonNullable<typeof appRoot.loaded>).routes, name, ...args),
     push: (route) => step((stack) => stack.push(route), true),
     pushReplacement: (route) => step((stack) => stack.pushReplacement(route), false),
     pushAndRemoveUntil: (route, keep) => step((stack) => stack.pushAndRemoveUntil(route, keep), false),
