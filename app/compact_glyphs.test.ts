@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { compactGlyph } from './compact_glyphs';
+import { compactGlyph, glyphInside } from './compact_glyphs';
 
 const require = createRequire(import.meta.url);
 
@@ -31,10 +31,12 @@ describe('compactGlyph', () => {
 
   it.each(GLYPHS)('%s draws the same picture at 72 px, in fewer bytes', (glyph) => {
     const original = readFileSync(require.resolve(glyph), 'utf8');
-    const compact = compactGlyph(original);
-    expect(compact.length).toBeLessThan(original.length);
+    const drawing = glyphInside(compactGlyph(original));
+    expect(drawing.length).toBeLessThan(original.length);
+    expect(drawing).not.toContain('<svg');
+    // Inside an <svg> element as the app's Glyph writes one.
     const before = coverage(original);
-    const after = coverage(compact);
+    const after = coverage(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${drawing}</svg>`);
     expect(after.length).toBe(before.length);
     let moved = 0;
     let inked = 0;

@@ -14,9 +14,17 @@ export function compactGlyph(svg: string): string {
 }
 
 /**
- * The icon library's glyphs, imported as text, with their path data written compactly: the library
- * keeps two decimals and spells every command out, and the sign-in screen's glyphs travel in the
- * first load's code.
+ * The inside of a glyph file's <svg> element: what the app's own <svg> element, which carries the
+ * size and the colour, draws.
+ */
+export function glyphInside(svg: string): string {
+  return svg.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+}
+
+/**
+ * The icon library's glyphs, imported as text: the drawing inside their <svg>, with its path data
+ * written compactly. The library keeps two decimals and spells every command out, and the sign-in
+ * screen's glyphs travel in the first load's code, which has no use for their wrappers either.
  */
 export function compactGlyphs(): Plugin {
   return {
@@ -25,7 +33,7 @@ export function compactGlyphs(): Plugin {
     load(id) {
       const [file, query] = id.split('?');
       if (query !== 'raw' || file === undefined || !LIBRARY_GLYPH.test(file)) return null;
-      return `export default ${JSON.stringify(compactGlyph(readFileSync(file, 'utf8')))};`;
+      return `export default ${JSON.stringify(glyphInside(compactGlyph(readFileSync(file, 'utf8'))))};`;
     },
   };
 }

@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { compactGlyphs } from './compact_glyphs';
 
 export default defineConfig({
-  plugins: [react()],
+  // The glyphs come to the tests as they come to the build.
+  plugins: [react(), compactGlyphs()],
   test: {
     name: 'app',
     environment: 'happy-dom',

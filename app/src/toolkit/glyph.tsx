@@ -13,19 +13,10 @@ export interface GlyphProps<Name extends string> {
   className?: string;
 }
 
-const drawings = new Map<string, string>();
-
-/** The inside of an SVG file's <svg>, so that our own element carries the size and the colour. */
-export function glyphDrawing(source: string): string {
-  let inner = drawings.get(source);
-  if (inner === undefined) {
-    inner = source.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-    drawings.set(source, inner);
-  }
-  return inner;
-}
-
-/** One Material glyph, drawn inline in the current text colour. */
+/**
+ * One Material glyph, drawn inline in the current text colour. `drawing` is what goes inside the
+ * <svg>: the library's glyphs are imported as that (`compact_glyphs.ts`).
+ */
 export function Glyph({
   name,
   drawing,

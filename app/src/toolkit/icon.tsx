@@ -42,7 +42,7 @@ import shopOutlined from '@material-design-icons/svg/outlined/shop.svg?raw';
 import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import waterDropOutlined from '@material-design-icons/svg/outlined/water_drop.svg?raw';
-import { Glyph, type GlyphProps, glyphDrawing, type IconVariant } from './glyph';
+import { Glyph, type GlyphProps, type IconVariant } from './glyph';
 
 export type { IconVariant } from './glyph';
 
@@ -93,7 +93,7 @@ export const iconNames: readonly IconName[] = [...(Object.keys(SVG_SOURCES) as I
 
 /** The inside of a glyph's <svg>, so that our own element carries the size and the colour. */
 function drawing(name: IconName, variant: IconVariant): string {
-  return name === 'fruit' ? FRUIT[variant] : glyphDrawing(SVG_SOURCES[name][variant]);
+  return name === 'fruit' ? FRUIT[variant] : SVG_SOURCES[name][variant];
 }
 
 /**

@@ -3,7 +3,7 @@ import personOutlined from '@material-design-icons/svg/outlined/person.svg?raw';
 import publicOutlined from '@material-design-icons/svg/outlined/public.svg?raw';
 import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
-import { Glyph, type GlyphProps, glyphDrawing } from './glyph';
+import { Glyph, type GlyphProps } from './glyph';
 
 const SOURCES = {
   lock: lockOutlined,
@@ -20,5 +20,5 @@ export type StartIconName = keyof typeof SOURCES;
  * registration, failures), without the whole table of `Icon`, which ships with the shell.
  */
 export function StartIcon({ name, ...rest }: Omit<GlyphProps<StartIconName>, 'variant'>) {
-  return <Glyph name={name} drawing={glyphDrawing(SOURCES[name])} {...rest} />;
+  return <Glyph name={name} drawing={SOURCES[name]} {...rest} />;
 }
