@@ -49,20 +49,18 @@ export interface IconButtonProps {
   /** Also the button's accessible name. */
   tooltip: string;
   onPress?: () => void;
-  disabled?: boolean;
   /** Any CSS colour for the icon; the surrounding text colour by default. */
   color?: string;
   className?: string;
 }
 
-export function IconButton({ icon, tooltip, onPress, disabled, color, className }: IconButtonProps) {
+export function IconButton({ icon, tooltip, onPress, color, className }: IconButtonProps) {
   return (
     <button
       type="button"
       className={classes('gr-icon-button', className)}
       aria-label={tooltip}
       title={tooltip}
-      disabled={disabled}
       style={color ? { color } : undefined}
       onClick={onPress}
     >
