@@ -1,6 +1,6 @@
 import type { JsonObject, NumberForm } from '../../platform/json';
 import { type ResourceType, resourceTypeFromApi } from '../enum/resource_type';
-import { boolField, intField, objectField, realField, realOrTextField, textField } from './json_fields';
+import { boolValue, intValue, objectValue, realOrTextValue, realValue, textValue } from './json_fields';
 
 export interface GeoPointFields {
   readonly id: number;
@@ -35,18 +35,19 @@ export class GeoPoint implements GeoPointFields {
     Object.freeze(this);
   }
 
+  /** Each member is looked up by its literal name, as a long reply has thousands of points. */
   static fromJson(json: JsonObject, form: NumberForm = 'exact'): GeoPoint {
-    const id = intField(json, 'id', 'id', form);
-    const latitude = realOrTextField(json, 'latitude');
-    const longitude = realOrTextField(json, 'longitude');
-    const activationRadius = realField(json, 'activationRadius');
-    const resource = objectField(json, 'resource');
-    const name = textField(resource, 'name', 'resource.name');
-    const type = resourceTypeFromApi(textField(resource, 'type', 'resource.type'));
+    const id = intValue('id', json.id, form);
+    const latitude = realOrTextValue('latitude', json.latitude);
+    const longitude = realOrTextValue('longitude', json.longitude);
+    const activationRadius = realValue('activationRadius', json.activationRadius);
+    const resource = objectValue('resource', json.resource);
+    const name = textValue('resource.name', resource.name);
+    const type = resourceTypeFromApi(textValue('resource.type', resource.type));
     // Required of every point although nothing reads them.
-    boolField(json, 'isCollected');
-    boolField(json, 'isCollectable');
-    const duration = intField(json, 'duration', 'duration', form);
+    boolValue('isCollected', json.isCollected);
+    boolValue('isCollectable', json.isCollectable);
+    const duration = intValue('duration', json.duration, form);
     reading.id = id;
     reading.latitude = latitude;
     reading.longitude = longitude;

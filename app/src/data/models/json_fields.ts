@@ -13,7 +13,13 @@ function misread(key: string, expected: string, value: JsonValue | undefined): n
   throw new ReadError(`Réponse illisible : "${key}" doit être ${expected} (reçu : ${found(value)})`);
 }
 
-function integer(key: string, value: JsonValue | undefined, form: NumberForm): number {
+/**
+ * An integer member, `key` naming it in a failure. The `...Value` readers take the member itself, for a
+ * record that looks its members up by their literal names: a lookup by a key passed in sees every key
+ * of every record at one place in the code, and the engine then finds members the slow way, which was
+ * most of the time taken to make a long list of points.
+ */
+export function intValue(key: string, value: JsonValue | undefined, form: NumberForm): number {
   // Beyond the exact integers a clear tree has lost the digits; the exact one has them for the message.
   if (form === 'clear' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value !== 'bigint') misread(key, 'un entier', value);
@@ -23,7 +29,8 @@ function integer(key: string, value: JsonValue | undefined, form: NumberForm): n
   return n;
 }
 
-function real(key: string, value: JsonValue | undefined): number {
+/** A real member, given as any JSON number. */
+export function realValue(key: string, value: JsonValue | undefined): number {
   if (typeof value !== 'bigint' && typeof value !== 'number') misread(key, 'un nombre', value);
   const n = Number(value);
   if (!Number.isFinite(n)) throw new ReadError(`Réponse illisible : "${key}" est hors limites`);
@@ -32,56 +39,69 @@ function real(key: string, value: JsonValue | undefined): number {
 
 /** An integer: a JSON number written without a fraction or exponent (5, not 5.0). */
 export function intField(json: JsonObject, key: string, label = key, form: NumberForm = 'exact'): number {
-  return integer(label, json[key], form);
+  return intValue(label, json[key], form);
 }
 
 /** An integer, or null when the key holds null or is missing. */
 export function optionalIntField(json: JsonObject, key: string): number | null {
   const value = json[key];
-  return value === undefined || value === null ? null : integer(key, value, 'exact');
+  return value === undefined || value === null ? null : intValue(key, value, 'exact');
 }
 
 /** Any JSON number, kept as a real (15 reads as 15.0). */
 export function realField(json: JsonObject, key: string): number {
-  return real(key, json[key]);
+  return realValue(key, json[key]);
 }
 
 /** A real, or null when the key holds null or is missing. */
 export function optionalRealField(json: JsonObject, key: string): number | null {
   const value = json[key];
-  return value === undefined || value === null ? null : real(key, value);
+  return value === undefined || value === null ? null : realValue(key, value);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A real given either as a JSON number or as a text holding a decimal number ("48.85"). */
 export function realOrTextField(json: JsonObject, key: string): number {
-  const value = json[key];
+  return realOrTextValue(key, json[key]);
+}
+
+/** A real member given either as a JSON number or as a text holding a decimal number. */
+export function realOrTextValue(key: string, value: JsonValue | undefined): number {
   if (typeof value !== 'string')
     return typeof value === 'bigint' || typeof value === 'number'
-      ? real(key, value)
+      ? realValue(key, value)
       : misread(key, 'un nombre', value);
   const text = value.trim();
   if (!DECIMAL.test(text))
     throw new ReadError(`Réponse illisible : "${key}" ne se lit pas comme un nombre (${value})`);
-  return real(key, Number(text));
+  return realValue(key, Number(text));
 }
 
 export function textField(json: JsonObject, key: string, label = key): string {
-  const value = json[key];
-  return typeof value === 'string' ? value : misread(label, 'un texte', value);
+  return textValue(label, json[key]);
+}
+
+export function textValue(key: string, value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : misread(key, 'un texte', value);
 }
 
 export function boolField(json: JsonObject, key: string): boolean {
-  const value = json[key];
+  return boolValue(key, json[key]);
+}
+
+export function boolValue(key: string, value: JsonValue | undefined): boolean {
   return typeof value === 'boolean' ? value : misread(key, 'un booléen', value);
 }
 
 export function objectField(json: JsonObject, key: string, label = key): JsonObject {
-  const value = json[key];
+  return objectValue(label, json[key]);
+}
+
+export function objectValue(key: string, value: JsonValue | undefined): JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? value
-    : misread(label, 'un objet', value);
+    : misread(key, 'un objet', value);
 }
 
 export function listField(json: JsonObject, key: string): JsonValue[] {
