@@ -362,6 +362,7 @@ describe('console forms of decoded values', () => {
     ['true', 'bool', true],
     ['[1,2.5]', 'List', [1n, 2.5]],
     ['{"a":1.0}', 'Map', { a: 1 }],
+    ['{"a":null}', 'Map', { a: Number.POSITIVE_INFINITY }],
   ])('%s is the text form of a %s', (text, name, value) => {
     expect(jsonTypeName(value)).toBe(name);
     expect(jsonText(value)).toBe(text);

@@ -199,10 +199,17 @@ export function jsonTypeName(value: JsonValue | undefined): string {
   }
 }
 
-/** The text form of a decoded value for console lines: JSON text, reals with their fractional part. */
+/**
+ * The text form of a decoded value for console lines: JSON text, reals with their fractional part. A
+ * real beyond the doubles (read from `1e400`) is written `null`, as `JSON.stringify` writes it: a
+ * console line must not fail before the reader has said what is wrong with the value.
+ */
 export function jsonText(value: JsonValue | undefined): string {
   if (value === undefined) return 'null';
   return stringify(value, null, undefined, [
-    { test: (x: unknown) => typeof x === 'number', stringify: (x: unknown) => realText(x as number) },
+    {
+      test: (x: unknown) => typeof x === 'number' && Number.isFinite(x),
+      stringify: (x: unknown) => realText(x as number),
+    },
   ]) as string;
 }

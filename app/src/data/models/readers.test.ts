@@ -229,6 +229,11 @@ describe('StockItem.fromJson', () => {
     ['a finalPayPrice of null', { finalPayPrice: null }, '"finalPayPrice" doit être un nombre'],
     ['a userSellPrice as a text', { userSellPrice: '12' }, '"userSellPrice" doit être un nombre'],
     ['isPendingSale as 0', { isPendingSale: 0 }, '"isPendingSale" doit être un booléen'],
+    [
+      'a finalSellPrice beyond the doubles',
+      { finalSellPrice: raw('1e400') },
+      '"finalSellPrice" est hors limites',
+    ],
   ])('refuses %s', (_case, change, message) => {
     expect(() => quietly(() => StockItem.fromJson(object(stockItemJson(change))))).toThrow(message);
   });
