@@ -21,7 +21,8 @@ function misread(key: string, expected: string, value: JsonValue | undefined): n
  */
 export function intValue(key: string, value: JsonValue | undefined, form: NumberForm): number {
   // Beyond the exact integers a clear tree has lost the digits; the exact one has them for the message.
-  if (form === 'clear' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  // There -0, written as an integer, is the integer 0 as in the exact tree.
+  if (form === 'clear' && typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
   if (typeof value !== 'bigint') misread(key, 'un entier', value);
   const n = Number(value);
   if (!Number.isSafeInteger(n))
