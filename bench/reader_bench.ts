@@ -13,9 +13,18 @@ import { median } from './browser';
 import { finish } from './frames';
 
 const SIZES = [65, 10_000, 100_000];
-const ROUNDS = 15;
-/** Each timed sample runs the reader for at least this long, so that the clock's grain does not count. */
-const SAMPLE_MS = 20;
+const ROUNDS = 11;
+/**
+ * Each timed sample runs one side for at least this long, both sides the same number of calls. A reply
+ * of 100 000 points makes tens of megabytes of objects that outlive the young generation, and the
+ * collector does a full collection every few calls. In samples of one call each (which 20 ms samples
+ * were at that size) such a collection fell in a sample or not by chance, and the garbage one side
+ * left was often collected in the other side's next sample: the figure moved by a tenth from run to
+ * run. A sample of many calls holds the collections that its side's own garbage brings about, at
+ * their usual rate, so the collector's time is counted in both figures alike rather than left out of
+ * either; the median of the samples then keeps a slow spell of the shared machine out.
+ */
+const SAMPLE_MS = 1000;
 const TIME_RATIO = 1.5;
 const ALLOCATION_RATIO = 2;
 
@@ -64,10 +73,15 @@ function timePerCall(run: () => unknown, calls: number): number {
   return (performance.now() - start) / calls;
 }
 
+/** The calls that fill a sample, from a first estimate over a twentieth of one (which also warms the code). */
 function callsPerSample(run: () => unknown): number {
   let calls = 1;
-  while (timePerCall(run, calls) * calls < SAMPLE_MS) calls *= 2;
-  return calls;
+  let perCall = timePerCall(run, calls);
+  while (perCall * calls < SAMPLE_MS / 20) {
+    calls *= 2;
+    perCall = timePerCall(run, calls);
+  }
+  return Math.ceil(SAMPLE_MS / perCall);
 }
 
 const session = new Session();
@@ -113,15 +127,21 @@ for (const points of SIZES) {
   const plain = () => JSON.parse(text);
   if (ours().length !== points) throw new Error('the reader did not read every point');
   const calls = Math.max(callsPerSample(ours), callsPerSample(plain));
-  // Interleaved, so a slow spell of the machine weighs on both sides alike.
+  // Interleaved, so a slow spell of the machine weighs on both sides alike, and each side goes first in
+  // every other round, so that neither is always the one to collect what the other left.
   const oursTimes: number[] = [];
   const plainTimes: number[] = [];
   const oursBytes: number[] = [];
   const plainBytes: number[] = [];
   const allocationCalls = Math.max(1, Math.ceil(20_000 / points));
   for (let round = 0; round < ROUNDS; round++) {
-    oursTimes.push(timePerCall(ours, calls));
-    plainTimes.push(timePerCall(plain, calls));
+    if (round % 2 === 0) {
+      oursTimes.push(timePerCall(ours, calls));
+      plainTimes.push(timePerCall(plain, calls));
+    } else {
+      plainTimes.push(timePerCall(plain, calls));
+      oursTimes.push(timePerCall(ours, calls));
+    }
     if (round % 5 === 0) {
       oursBytes.push(await bytesPerCall(ours, allocationCalls));
       plainBytes.push(await bytesPerCall(plain, allocationCalls));
