@@ -81,15 +81,19 @@ function markIntegers(container: object, depth: number): boolean {
   return true;
 }
 
-/** What `JSON.parse` gives for the text when every number in it is clear, else UNMAPPED. */
-function clearTree(text: string): unknown {
-  let tree: unknown;
+/** What `JSON.parse` gives for the text, or UNMAPPED when it refuses the text. */
+function parsedTree(text: string): unknown {
   try {
-    tree = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return UNMAPPED;
   }
-  return numbersAreClear(text) ? tree : UNMAPPED;
+}
+
+/** What `JSON.parse` gives for the text when every number in it is clear, else UNMAPPED. */
+function clearTree(text: string): unknown {
+  const tree = parsedTree(text);
+  return tree !== UNMAPPED && numbersAreClear(text) ? tree : UNMAPPED;
 }
 
 /** A clear tree as `parseJson` gives it, its whole numbers turned into integers; else the strict reader's tree. */
@@ -116,10 +120,41 @@ export function parseJson(text: string): JsonValue {
 /**
  * How the numbers of a decoded tree tell integer from real. In an `exact` tree, the one `parseJson`
  * gives, integers are `bigint` and every `number` is a real. A `clear` tree comes straight from
- * `JSON.parse` of text whose every number is clear, so there a whole `number` was written as an
- * integer and any other as a real.
+ * `JSON.parse`, given by `readJson` when no whole number under the names of its `IntegerNames` can
+ * have been written with a fraction or an exponent: a whole `number` under one of those names was
+ * written as an integer. Under any other name a whole `number` may have been written `5.0`, so a
+ * reader takes no whole number for an integer there.
  */
 export type NumberForm = 'exact' | 'clear';
+
+/** The names of the members that a reader of records reads as integers, for `readJson`. */
+export interface IntegerNames {
+  /** Finds a number under one of the names written with a fraction or an exponent. */
+  readonly writtenAsReal: RegExp;
+}
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const JSON_SPACE = '[\\t\\n\\r ]*';
+
+/** Names written as they are, letters, digits and `_`, so that they stand in a pattern unchanged. */
+export function integerNames(...names: string[]): IntegerNames {
+  for (const name of names) if (!PLAIN_NAME.test(name)) throw new Error(`Nom de membre illisible : ${name}`);
+  return {
+    writtenAsReal: new RegExp(`"(?:${names.join('|')})"${JSON_SPACE}:${JSON_SPACE}-?[0-9]+[.eE]`),
+  };
+}
+
+/**
+ * Whether no whole number under one of the names can have been written with a fraction or an
+ * exponent, in a text `JSON.parse` has read. Without a backslash in the text, a member's name stands
+ * in it as it is, between quotes, and a quote only opens or closes a string: a name followed by its
+ * colon is that member, and its number, if written with a fraction or an exponent, has one of `.eE`
+ * right after its first digits. One pattern looks for that alone, at about two thirds of the time that looking
+ * at every number takes; a text with a backslash has every number looked at, as `parseJson` does.
+ */
+function integersWritten(text: string, integers: IntegerNames): boolean {
+  return text.indexOf('\\') === -1 ? !integers.writtenAsReal.test(text) : numbersAreClear(text);
+}
 
 /** Whether the text holds at most `most` opening brackets, those inside strings counted too. */
 function openingsAtMost(text: string, most: number): boolean {
@@ -134,10 +169,12 @@ function openingsAtMost(text: string, most: number): boolean {
 /**
  * Reads records from a reply body with `read`, exactly as `read(parseJson(text), 'exact')` would.
  *
- * A reader that goes straight to typed records needs no integers made for it: when the text is clear,
- * `read` is given `JSON.parse`'s own tree in the `clear` form. `containers` says how many distinct
- * objects and lists `read` looked at to make the records it returned, all of them within the depth
- * cap. When the text has no more opening brackets than that, the tree holds nothing else, so nothing
+ * A reader that goes straight to typed records needs no integers made for it: when no whole number
+ * under the names `integers` gives can have been written with a fraction or an exponent, `read` is
+ * given `JSON.parse`'s own tree in the `clear` form, and must take a whole number for an integer under
+ * those names only (a number elsewhere is a real whatever its form, or a failure). `containers` says
+ * how many distinct objects and lists `read` looked at to make the records it returned, all of them
+ * within the depth cap. When the text has no more opening brackets than that, the tree holds nothing else, so nothing
  * lies too deep; walking the tree to find out would cost a list of keys per object.
  *
  * Whatever fails there (a wrong shape, an integer beyond the exact ones, containers left unread) is
@@ -148,9 +185,10 @@ export function readJson<T>(
   text: string,
   read: (json: JsonValue, form: NumberForm) => T,
   containers: (records: T) => number,
+  integers: IntegerNames,
 ): T {
-  const tree = clearTree(text);
-  if (tree !== UNMAPPED) {
+  const tree = parsedTree(text);
+  if (tree !== UNMAPPED && integersWritten(text, integers)) {
     try {
       const records = read(tree as JsonValue, 'clear');
       if (openingsAtMost(text, containers(records))) return records;
@@ -158,7 +196,7 @@ export function readJson<T>(
       // The exact reading below gives the failure its words.
     }
   }
-  return read(exactTree(tree, text), 'exact');
+  return read(exactTree(tree !== UNMAPPED && numbersAreClear(text) ? tree : UNMAPPED, text), 'exact');
 }
 
 function writeReal(x: unknown): string {

@@ -1,4 +1,4 @@
-import type { JsonObject, NumberForm } from '../../platform/json';
+import { integerNames, type JsonObject, type NumberForm } from '../../platform/json';
 import { type ResourceType, resourceTypeFromApi } from '../enum/resource_type';
 import { boolValue, intValue, objectValue, realOrTextValue, realValue, textValue } from './json_fields';
 
@@ -34,6 +34,9 @@ export class GeoPoint implements GeoPointFields {
     this.duration = fields.duration;
     Object.freeze(this);
   }
+
+  /** The members `fromJson` reads as integers. */
+  static readonly integerNames = integerNames('id', 'duration');
 
   /** Each member is looked up by its literal name, as a long reply has thousands of points. */
   static fromJson(json: JsonObject, form: NumberForm = 'exact'): GeoPoint {

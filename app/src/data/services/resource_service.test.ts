@@ -163,6 +163,29 @@ describe('geoPointsOfBody', () => {
     else expect(read).toMatchObject(expected);
   });
 
+  /** A body of one point whose duration is written as given, with the text around it. */
+  const durationWritten = (member: string) =>
+    jsonOf({ resources: [geoPointJson({ duration: raw('0') })] }).replace('"duration":0', member);
+  it.each([
+    ['a real duration with spaces around its colon', durationWritten('"duration" :\n 5.0'), 'un entier'],
+    ['a real duration under an escaped name', durationWritten('"dur\\u0061tion":5.0'), 'un entier'],
+    ['a negative real duration', durationWritten('"duration":-5.0'), 'un entier'],
+    ['a duration with a signed capital exponent', durationWritten('"duration":5E+0'), 'un entier'],
+    [
+      'a real duration before an integer one',
+      durationWritten('"duration":5.0,"duration":5'),
+      { duration: 5 },
+    ],
+    ['an integer duration before a real one', durationWritten('"duration":5,"duration":5.0'), 'un entier'],
+    ['a real radius, whole', durationWritten('"duration":5,"activationRadius":15.0'), { duration: 5 }],
+    ['a real duration in a text beside it', durationWritten('"duration":5,"note":"\\"duration\\":5.0"'), {}],
+  ])('reads %s as the tree of integers does', (_case, body, expected) => {
+    const read = outcome(() => geoPointsOfBody(body));
+    expect(read).toEqual(readExactly(body));
+    if (typeof expected === 'string') expect(read).toEqual({ failure: expect.stringContaining(expected) });
+    else expect(read).toMatchObject([expected]);
+  });
+
   it.each([
     ['{"resources":5}', 'une liste est attendue : int'],
     ['5', 'attendu un objet JSON'],
@@ -184,6 +207,9 @@ describe('geoPointsOfBody', () => {
       '48.85',
       '9007199254740993',
       '1.0000000001',
+      '-0',
+      '5E+0',
+      '-5.00',
     );
     const member = fc.oneof(
       number,

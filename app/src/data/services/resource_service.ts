@@ -27,7 +27,7 @@ export function geoPointsOfReply(json: JsonValue, form: NumberForm = 'exact'): G
 /** The resource points of a reply body to "/api/gps/resources/get", in reply order. */
 export function geoPointsOfBody(body: string): GeoPoint[] {
   // The reply object, its list, and each point with its resource.
-  return readJson(body, geoPointsOfReply, (points) => 2 + 2 * points.length);
+  return readJson(body, geoPointsOfReply, (points) => 2 + 2 * points.length, GeoPoint.integerNames);
 }
 
 /** Finds the resource points near a position and collects them. */
