@@ -41,9 +41,9 @@ export class GeoPoint implements GeoPointFields {
   /** Each member is looked up by its literal name, as a long reply has thousands of points. */
   static fromJson(json: JsonObject, form: NumberForm = 'exact'): GeoPoint {
     const id = intValue('id', json.id, form);
-    const latitude = realOrTextValue('latitude', json.latitude);
-    const longitude = realOrTextValue('longitude', json.longitude);
-    const activationRadius = realValue('activationRadius', json.activationRadius);
+    const latitude = realOrTextValue('latitude', json.latitude, form);
+    const longitude = realOrTextValue('longitude', json.longitude, form);
+    const activationRadius = realValue('activationRadius', json.activationRadius, form);
     const resource = objectValue('resource', json.resource);
     const name = textValue('resource.name', resource.name);
     const type = resourceTypeFromApi(textValue('resource.type', resource.type));

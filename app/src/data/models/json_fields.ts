@@ -30,11 +30,15 @@ export function intValue(key: string, value: JsonValue | undefined, form: Number
   return n;
 }
 
-/** A real member, given as any JSON number. */
-export function realValue(key: string, value: JsonValue | undefined): number {
+/**
+ * A real member, given as any JSON number. In a clear tree -0 may have been written `-0`, the integer
+ * 0, or `-0.0`, the real -0: there it fails, and the exact reading that follows tells them apart.
+ */
+export function realValue(key: string, value: JsonValue | undefined, form: NumberForm = 'exact'): number {
   if (typeof value !== 'bigint' && typeof value !== 'number') misread(key, 'un nombre', value);
   const n = Number(value);
   if (!Number.isFinite(n)) throw new ReadError(`Réponse illisible : "${key}" est hors limites`);
+  if (form === 'clear' && n === 0 && 1 / n < 0) throw new ReadError(`Réponse illisible : "${key}" vaut -0`);
   return n;
 }
 
@@ -68,10 +72,14 @@ export function realOrTextField(json: JsonObject, key: string): number {
 }
 
 /** A real member given either as a JSON number or as a text holding a decimal number. */
-export function realOrTextValue(key: string, value: JsonValue | undefined): number {
+export function realOrTextValue(
+  key: string,
+  value: JsonValue | undefined,
+  form: NumberForm = 'exact',
+): number {
   if (typeof value !== 'string')
     return typeof value === 'bigint' || typeof value === 'number'
-      ? realValue(key, value)
+      ? realValue(key, value, form)
       : misread(key, 'un nombre', value);
   const text = value.trim();
   if (!DECIMAL.test(text))

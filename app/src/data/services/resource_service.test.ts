@@ -113,6 +113,8 @@ describe('geoPointsOfBody', () => {
     ['a position given as text', [geoPointJson({ latitude: '48.85' })], [point]],
     ['the largest exact id', [geoPointJson({ id: raw('9007199254740991') })], [{ id: 9007199254740991 }]],
     ['an id written -0, the integer 0', [geoPointJson({ id: raw('-0') })], [{ id: 0 }]],
+    ['a latitude written -0, the integer 0', [geoPointJson({ latitude: raw('-0') })], [{ latitude: 0 }]],
+    ['a latitude written -0.0', [geoPointJson({ latitude: raw('-0.0') })], [{ latitude: -0 }]],
     [
       'brackets in a name',
       [geoPointJson({ resource: { name: '{[pommes]}', type: 'fruit' } })],
