@@ -35,6 +35,12 @@ const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
 const TARGET_RATIO = 3;
 /** Played before each paced round is counted: every player opens its connection meanwhile. */
 const WARMUP_SECONDS = 2;
+/**
+ * Each server's first, uncounted crowd. The four workers have served the registrations and the
+ * one process nothing, and a fresh process answers at about two thirds of its pace until its code
+ * is compiled: its first round would set a low mark for the four workers to reach.
+ */
+const FIRST_ROUND_SECONDS = 5;
 const TARGET_P99_MS = 100;
 /** How much more than the target's rate the load driver must be able to ask of a bare route. */
 const DRIVER_MARGIN = 2;
@@ -103,6 +109,7 @@ try {
   const sqlite = await startServerProcess({ env: LOAD_SETTINGS });
   servers.push(sqlite);
   const sqliteTokens = await registerPlayers(sqlite.url, PLAYERS);
+  await walkCrowd({ url: sqlite.url, tokens: sqliteTokens, seconds: FIRST_ROUND_SECONDS });
   const sqliteRounds: LoadFigures[] = [];
   const steals = { sqlite: [] as number[], one: [] as number[], four: [] as number[], paced: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -122,6 +129,7 @@ try {
   servers.push(one);
   // One database: players registered on either play on both.
   const tokens = await registerPlayers(four.url, PLAYERS);
+  for (const server of [one, four]) await walkCrowd({ url: server.url, tokens, seconds: FIRST_ROUND_SECONDS });
   const oneRounds: LoadFigures[] = [];
   const fourRounds: LoadFigures[] = [];
   const asked: number[] = [];
@@ -167,6 +175,18 @@ try {
       `${describe(served)}, ${Math.round(servedShare * 100)} % served${stealNote(steals.paced)} (target: served in full at p99 <= ${TARGET_P99_MS} ms, ` +
       `no time-outs or failures) ${met ? 'ok' : 'MISSED'}`,
   );
+
+  // The verdict is on the median round; each round is printed too, since one process's capacity
+  // moves from round to round with the machine, and the rate asked with it.
+  for (const [index, round] of paced.entries()) {
+    const one = oneRounds[index] as LoadFigures;
+    const workers = fourRounds[index] as LoadFigures;
+    console.log(
+      `    round ${index + 1}: 1 process ${Math.round(one.requestsPerSecond)} req/s, WORKERS=4 ` +
+        `${Math.round(workers.requestsPerSecond)} req/s (${(workers.requestsPerSecond / one.requestsPerSecond).toFixed(2)}x); ` +
+        `asked ${Math.round(asked[index] as number)} req/s: p99 ${round.p99} ms, ${round.timeouts} time-outs, ${round.failures} failures`,
+    );
+  }
 
   // The load comes from processes on this machine too: they must be able to ask far more than
   // the target asks, or the figure above would measure them.
