@@ -129,7 +129,8 @@ try {
   servers.push(one);
   // One database: players registered on either play on both.
   const tokens = await registerPlayers(four.url, PLAYERS);
-  for (const server of [one, four]) await walkCrowd({ url: server.url, tokens, seconds: FIRST_ROUND_SECONDS });
+  for (const server of [one, four])
+    await walkCrowd({ url: server.url, tokens, seconds: FIRST_ROUND_SECONDS });
   const oneRounds: LoadFigures[] = [];
   const fourRounds: LoadFigures[] = [];
   const asked: number[] = [];
