@@ -189,6 +189,8 @@ export async function pacedCrowd(options: {
   rate: number;
   seconds: number;
   warmupSeconds: number;
+  /** Every player opens its connection and has a step answered before the schedules start. */
+  openFirst?: boolean;
 }): Promise<LoadFigures & { openingP99: number }> {
   const processes = Math.min(WORKERS, options.tokens.length);
   const perProcess = Math.ceil(options.tokens.length / processes);
@@ -222,6 +224,7 @@ export async function pacedCrowd(options: {
           periodMs,
           seconds: options.seconds,
           warmupSeconds: options.warmupSeconds,
+          openFirst: options.openFirst ?? false,
         });
       });
     }),

@@ -33,7 +33,7 @@ const PLAYERS = 1_000;
 const SECONDS = Number(process.env.INSTANCES_SECONDS ?? 10);
 const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
 const TARGET_RATIO = 3;
-/** Played before each paced round is counted: every player opens its connection meanwhile. */
+/** Played before each paced round is counted, once every player has opened its connection. */
 const WARMUP_SECONDS = 2;
 /**
  * Each server's first, uncounted crowd. The four workers have served the registrations and the
@@ -134,7 +134,7 @@ try {
   const oneRounds: LoadFigures[] = [];
   const fourRounds: LoadFigures[] = [];
   const asked: number[] = [];
-  const paced: LoadFigures[] = [];
+  const paced: (LoadFigures & { openingP99: number })[] = [];
   // Each round asks the four workers for three times what one process served just before, so
   // that the reference and the target meet the same machine, whatever else runs on it.
   for (let round = 0; round < ROUNDS; round++) {
@@ -147,7 +147,20 @@ try {
     asked.push(rate);
     paced.push(
       await withSteal(
-        () => pacedCrowd({ url: four.url, tokens, seconds: SECONDS, rate, warmupSeconds: WARMUP_SECONDS }),
+        // The crowd connects first, as a crowd already playing would be. Connecting in one instant,
+        // the players wait for the primary to deal their connections one at a time to workers that
+        // are busy, while their requests fall due; at nine tenths of the workers' capacity the
+        // spare tenth takes longer than the round to clear that backlog, and the round would
+        // measure the crowd's arrival instead of the rate. The arrival is printed apart.
+        () =>
+          pacedCrowd({
+            url: four.url,
+            tokens,
+            seconds: SECONDS,
+            rate,
+            warmupSeconds: WARMUP_SECONDS,
+            openFirst: true,
+          }),
         steals.paced,
       ),
     );
@@ -185,7 +198,8 @@ try {
     console.log(
       `    round ${index + 1}: 1 process ${Math.round(one.requestsPerSecond)} req/s, WORKERS=4 ` +
         `${Math.round(workers.requestsPerSecond)} req/s (${(workers.requestsPerSecond / one.requestsPerSecond).toFixed(2)}x); ` +
-        `asked ${Math.round(asked[index] as number)} req/s: p99 ${round.p99} ms, ${round.timeouts} time-outs, ${round.failures} failures`,
+        `asked ${Math.round(asked[index] as number)} req/s: p99 ${round.p99} ms, ${round.timeouts} time-outs, ${round.failures} failures ` +
+        `(the crowd's arrival and warm-up, not counted: p99 ${round.openingP99} ms)`,
     );
   }
 

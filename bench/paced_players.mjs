@@ -8,7 +8,9 @@
  * falls behind pays for the wait as its players would. A request still unanswered after
  * `timeoutMs` is abandoned and counted as a time-out (its connection is opened again for the next
  * turn). The first `warmupSeconds` (every player opening its connection) are played but not
- * counted.
+ * counted. With `openFirst`, every player first opens its connection and has one step answered,
+ * all at once, and only then do the schedules and the warm-up start: the crowd is already there
+ * when the rate is played. Those first answers count with the warm-up's, as the opening.
  *
  * Requests are written on plain sockets and answers read by their Content-Length: Node's HTTP
  * client costs several times what the servers measured here spend on a request, and the load
@@ -113,7 +115,16 @@ function requestHead(method, path, host, token, bodyLength) {
   );
 }
 
-function run({ url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeoutMs = 10_000 }) {
+async function run({
+  url,
+  tokens,
+  firstIndex,
+  periodMs,
+  seconds,
+  warmupSeconds,
+  openFirst = false,
+  timeoutMs = 10_000,
+}) {
   const target = new URL(url);
   const latencies = [];
   /** The latencies of the warm-up, reported apart: a crowd opening its connections at once. */
@@ -127,9 +138,23 @@ function run({ url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeou
     return connection.request(requestHead('POST', path, target.host, token, body.length), body, timeoutMs);
   };
 
-  async function play(index, token, from, until) {
-    const connection = new Connection(target.hostname, Number(target.port));
-    const player = walkers.walker(index);
+  const players = tokens.map((token, offset) => ({
+    token,
+    connection: new Connection(target.hostname, Number(target.port)),
+    walker: walkers.walker(firstIndex + offset),
+  }));
+
+  if (openFirst) {
+    const start = performance.now();
+    await Promise.all(
+      players.map(async ({ token, connection, walker }) => {
+        await send(connection, token, '/api/gps/resources/get', walker.walk());
+        opening.push(performance.now() - start);
+      }),
+    );
+  }
+
+  async function play({ token, connection, walker: player }, from, until) {
     let due = performance.now() + Math.random() * periodMs;
     for (let turn = 0; due < until; turn++) {
       const wait = due - performance.now();
@@ -160,15 +185,14 @@ function run({ url, tokens, firstIndex, periodMs, seconds, warmupSeconds, timeou
 
   const from = performance.now() + warmupSeconds * 1000;
   const until = from + seconds * 1000;
-  return Promise.all(tokens.map((token, offset) => play(firstIndex + offset, token, from, until))).then(
-    () => ({
-      latencies: Float64Array.from(latencies),
-      opening: Float64Array.from(opening),
-      failures,
-      timeouts,
-      shed,
-    }),
-  );
+  await Promise.all(players.map((player) => play(player, from, until)));
+  return {
+    latencies: Float64Array.from(latencies),
+    opening: Float64Array.from(opening),
+    failures,
+    timeouts,
+    shed,
+  };
 }
 
 process.once('message', (share) => {
