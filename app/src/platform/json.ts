@@ -90,9 +90,8 @@ function parsedTree(text: string): unknown {
   }
 }
 
-/** What `JSON.parse` gives for the text when every number in it is clear, else UNMAPPED. */
-function clearTree(text: string): unknown {
-  const tree = parsedTree(text);
+/** `JSON.parse`'s tree of the text when every number in the text is clear, else UNMAPPED. */
+function clearTree(tree: unknown, text: string): unknown {
   return tree !== UNMAPPED && numbersAreClear(text) ? tree : UNMAPPED;
 }
 
@@ -114,7 +113,7 @@ function exactTree(tree: unknown, text: string): JsonValue {
  * text) is read by the strict reader, which also words the errors.
  */
 export function parseJson(text: string): JsonValue {
-  return exactTree(clearTree(text), text);
+  return exactTree(clearTree(parsedTree(text), text), text);
 }
 
 /**
@@ -196,7 +195,7 @@ export function readJson<T>(
       // The exact reading below gives the failure its words.
     }
   }
-  return read(exactTree(tree !== UNMAPPED && numbersAreClear(text) ? tree : UNMAPPED, text), 'exact');
+  return read(exactTree(clearTree(tree, text), text), 'exact');
 }
 
 function writeReal(x: unknown): string {
