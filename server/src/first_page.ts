@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 
 /**
  * How the built page asks for the configuration while its script loads. The game server answers the
@@ -32,16 +33,9 @@ export function withEnv(html: string, env: string): string {
 
 /** The best encoding of the page that an Accept-Encoding header allows: brotli, then gzip, then none. */
 export function pageEncoding(acceptEncoding: string | undefined): PageEncoding {
-  const weights = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    const quality = parameters.find((parameter) => parameter.startsWith('q='));
-    weights.set(name, quality === undefined ? 1 : Number(quality.slice(2)));
-  }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return 'identity';
+  // The same negotiation as the static files' precompressed copies, whose names are lower case.
+  const chosen = negotiate((acceptEncoding ?? '').toLowerCase(), ['br', 'gzip', 'identity']);
+  return (chosen as PageEncoding | null) ?? 'identity';
 }
 
 const brotli = promisify(zlib.brotliCompress);
