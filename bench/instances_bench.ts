@@ -136,13 +136,14 @@ try {
   const asked: number[] = [];
   const paced: (LoadFigures & { openingP99: number })[] = [];
   // Each round asks the four workers for three times what one process served just before, so
-  // that the reference and the target meet the same machine, whatever else runs on it.
+  // that the reference and the target meet the same machine, whatever else runs on it: the
+  // machine's pace drifts by a tenth or more within a minute, so nothing is measured between them.
   for (let round = 0; round < ROUNDS; round++) {
-    const single = await withSteal(() => walkCrowd({ url: one.url, tokens, seconds: SECONDS }), steals.one);
-    oneRounds.push(single);
     fourRounds.push(
       await withSteal(() => walkCrowd({ url: four.url, tokens, seconds: SECONDS }), steals.four),
     );
+    const single = await withSteal(() => walkCrowd({ url: one.url, tokens, seconds: SECONDS }), steals.one);
+    oneRounds.push(single);
     const rate = TARGET_RATIO * single.requestsPerSecond;
     asked.push(rate);
     paced.push(
