@@ -187,6 +187,31 @@ describe('Storage', () => {
     expect(storage.worldSeed).toBe('seed');
   });
 
+  it('answers steps made in one instant each with its own cooldowns, and refuses only an ended session’s', async () => {
+    const [collector, walker, ended] = [await newPlayer(), await newPlayer(), await newPlayer()];
+    for (const pointId of [7, 2 ** 40]) {
+      await storage.positions.collect({
+        playerId: collector,
+        pointId,
+        resourceName: 'bois',
+        quantity: 1,
+        now: 1000,
+        respawnedBefore: 0,
+      });
+    }
+    const to = (latitude: number) => ({ latitude, longitude: -179.999_999_876_543_2 });
+    const steps = await Promise.all([
+      storage.positions.move(sessionOf(collector), to(48.1), 999),
+      storage.positions.move(sessionOf(walker), to(48.2), 999),
+      storage.positions.move({ playerId: ended, sessionKey: 'an older session' }, to(48.3), 999),
+      storage.positions.move(sessionOf(collector), to(48.1), 1000),
+    ]);
+    expect(steps).toEqual([new Set([7, 2 ** 40]), new Set(), undefined, new Set()]);
+    expect(await storage.positions.getPosition(collector)).toEqual(to(48.1));
+    expect(await storage.positions.getPosition(walker)).toEqual(to(48.2));
+    expect(await storage.positions.getPosition(ended)).toBeNull();
+  });
+
   it('reads money, counters, times and ids as numbers, beyond 4 bytes, and positions to the last digit', async () => {
     const rich = await newPlayer(3_000_000_000);
     const player = await storage.accounts.getPlayer(rich);

@@ -10,6 +10,7 @@ export interface SessionRef {
 }
 
 import { transact } from './transactions';
+import { TurnBatch } from './turn_batch';
 
 /**
  * Where each player last was, and when they last collected each point. Both are read from the
@@ -39,6 +40,9 @@ export class PositionStore {
   readonly #moveAndReadCollections;
   /** PostgreSQL's collection in one statement (see #collectInOneStatement). */
   readonly #collectClaimed;
+  /** The steps of one turn of the event loop, in one PostgreSQL statement (see `move`). */
+  readonly #steps: TurnBatch<Step, Set<number> | undefined>;
+  readonly #runSteps;
 
   /** `reports` takes the position writes; it may commit without waiting for the disk. */
   constructor(main: PreparedTarget, reports: PreparedTarget, backend: Backend) {
@@ -133,6 +137,13 @@ export class PositionStore {
           since,
         ),
     );
+    this.#runSteps = reports.run;
+    this.#steps = new TurnBatch({
+      runAll: (steps) => this.#moveAll(steps),
+      runOne: ({ playerId, sessionKey, latitude, longitude, since }) =>
+        this.#moveAndReadCollections(playerId, sessionKey, latitude, longitude, since).then(pointsOf),
+      most: MOST_STEPS_IN_A_STATEMENT,
+    });
   }
 
   /** The player's last reported position, or none when it was never reported. */
@@ -173,7 +184,8 @@ export class PositionStore {
 
   /**
    * Remembers the position as `setPosition` does and answers what `pointsCollectedSince` does:
-   * the step a moving player repeats, in one round trip to PostgreSQL.
+   * the step a moving player repeats, in one round trip to PostgreSQL, shared with the other
+   * steps that came in the same turn.
    */
   async move(session: SessionRef, position: Position, since: number): Promise<Set<number> | undefined> {
     if (this.#backend !== 'postgres') {
@@ -184,9 +196,38 @@ export class PositionStore {
       return points;
     }
     const { playerId, sessionKey } = session;
-    return pointsOf(
-      await this.#moveAndReadCollections(playerId, sessionKey, position.latitude, position.longitude, since),
+    return this.#steps.run({
+      playerId,
+      sessionKey,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      since,
+    });
+  }
+
+  /**
+   * Several steps as one statement. They go in the order of their players, so that two such
+   * statements that move some of the same players lock their rows in the same order.
+   */
+  async #moveAll(steps: readonly Step[]): Promise<(Set<number> | undefined)[]> {
+    const order = steps
+      .map((_, index) => index)
+      .sort((a, b) => (steps[a] as Step).playerId - (steps[b] as Step).playerId);
+    const column = <K extends keyof Step>(key: K) => order.map((index) => (steps[index] as Step)[key]);
+    const { rows } = await this.#runSteps(
+      STEPS_SQL,
+      [column('playerId'), column('sessionKey'), column('latitude'), column('longitude'), column('since')],
+      'grelinor_steps',
     );
+    // A step of a session that ended has no row; the others one row at least (see pointsOf).
+    const points: (Set<number> | undefined)[] = new Array(steps.length).fill(undefined);
+    for (const row of rows as { n: number; point_id: number | null }[]) {
+      const index = order[row.n - 1] as number;
+      const found = points[index] ?? new Set<number>();
+      points[index] = found;
+      if (row.point_id !== null) found.add(row.point_id);
+    }
+    return points;
   }
 
   /**
@@ -233,6 +274,39 @@ export class PositionStore {
     return added.length === 1;
   }
 }
+
+/** One step of a moving player: where to, and the cooldowns to read (collected after `since`). */
+interface Step {
+  playerId: number;
+  sessionKey: string;
+  latitude: number;
+  longitude: number;
+  since: number;
+}
+
+/** The steps a busy process reads in one turn are a few dozen at most. */
+const MOST_STEPS_IN_A_STATEMENT = 500;
+
+/**
+ * The statement of `moveAndReadCollections` for many steps at once, given as arrays (one per
+ * column, a step each). Its read sees the rows as they were when it began, as that one does; a
+ * player who sent two steps in the same instant is left at one of them.
+ */
+const STEPS_SQL = `with step as (
+  select * from unnest($1::bigint[], $2::text[], $3::double precision[], $4::double precision[], $5::bigint[])
+    with ordinality as s(player_id, session_key, latitude, longitude, since, n)
+), moved as (
+  update player set last_latitude = step.latitude, last_longitude = step.longitude
+  from step
+  where player.id = step.player_id and player.session_key = step.session_key
+    and (player.last_latitude is null or player.last_longitude is null
+      or player.last_latitude <> step.latitude or player.last_longitude <> step.longitude)
+  returning player.id
+)
+select step.n, collection.point_id
+from step
+join player on player.id = step.player_id and player.session_key = step.session_key
+left join collection on collection.player_id = player.id and collection.collected_at > step.since`;
 
 /** The read of the cooldowns gives one row with no point for a player who collected nothing lately. */
 function pointsOf(rows: { point_id: number | null }[]): Set<number> | undefined {
