@@ -22,6 +22,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/** The first 64 kB of a file. */
+function startOf(file: string): string {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const start = Buffer.alloc(65_536);
+    return start.toString('utf8', 0, fs.readSync(fd, start, 0, start.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Every process of the group whose leader is `pid`: the server and any workers it forked. */
 function groupPids(pid: number): number[] {
   const pids: number[] = [];
@@ -50,39 +61,43 @@ function rssOf(pid: number): number {
 }
 
 /**
- * Starts `<serverDir>/src/main.ts` on a free port with a fresh data folder. Its log goes to a
- * pipe that is read and dropped, as under a process manager.
+ * Starts `<serverDir>/src/main.ts` on a free port with a fresh data folder. Its log goes to a file
+ * in that folder, as `npm start >> server.log` writes it: read from a pipe, its lines would keep a
+ * process of the bench busy beside the servers measured (under four workers, half a core).
  */
 export async function startServerProcess(
   options: { serverDir?: string; env?: Record<string, string>; nodeArgs?: readonly string[] } = {},
 ): Promise<ServerProcess> {
   const serverDir = options.serverDir ?? path.join(REPO_ROOT, 'server');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelinor-crowd-'));
+  const logPath = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logPath, 'a');
   const child: ChildProcess = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
     {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', log, 'pipe'],
       detached: true,
     },
   );
+  fs.closeSync(log);
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /running at (http:\/\/[^\s]+)/.exec(seen);
+    // The address is in the first lines, written before any request is served.
+    const look = setInterval(() => {
+      const found = /running at (http:\/\/[^\s]+)/.exec(startOf(logPath));
       if (found) {
-        child.stdout?.off('data', onData);
-        resolve(found[1]);
-      } else if (seen.length > 1_000_000) seen = seen.slice(-10_000);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    child.once('exit', (code) => reject(new Error(`the server stopped at start-up (${code})`)));
+        clearInterval(look);
+        resolve(found[1] as string);
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(look);
+      reject(new Error(`the server stopped at start-up (${code})`));
+    });
   });
-  child.stdout?.resume();
   const pid = child.pid ?? 0;
   return {
     url,
