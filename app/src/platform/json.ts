@@ -148,8 +148,9 @@ export function integerNames(...names: string[]): IntegerNames {
  * exponent, in a text `JSON.parse` has read. Without a backslash in the text, a member's name stands
  * in it as it is, between quotes, and a quote only opens or closes a string: a name followed by its
  * colon is that member, and its number, if written with a fraction or an exponent, has one of `.eE`
- * right after its first digits. One pattern looks for that alone, at about two thirds of the time that looking
- * at every number takes; a text with a backslash has every number looked at, as `parseJson` does.
+ * right after its first digits. One pattern looks for that alone, at about two thirds of the time
+ * that looking at every number takes; a text with a backslash has every number looked at, as
+ * `parseJson` does.
  */
 function integersWritten(text: string, integers: IntegerNames): boolean {
   return text.indexOf('\\') === -1 ? !integers.writtenAsReal.test(text) : numbersAreClear(text);
@@ -173,8 +174,8 @@ function openingsAtMost(text: string, most: number): boolean {
  * given `JSON.parse`'s own tree in the `clear` form, and must take a whole number for an integer under
  * those names only (a number elsewhere is a real whatever its form, or a failure). `containers` says
  * how many distinct objects and lists `read` looked at to make the records it returned, all of them
- * within the depth cap. When the text has no more opening brackets than that, the tree holds nothing else, so nothing
- * lies too deep; walking the tree to find out would cost a list of keys per object.
+ * within the depth cap. When the text has no more opening brackets than that, the tree holds nothing
+ * else, so nothing lies too deep; walking the tree to find out would cost a list of keys per object.
  *
  * Whatever fails there (a wrong shape, an integer beyond the exact ones, containers left unread) is
  * read again in the `exact` form, so that the failure is worded and the depth checked as ever; `read`

@@ -2,6 +2,8 @@ import { type Kysely, type QueryCreator, sql } from 'kysely';
 import type { Backend } from './migrations';
 import { type PreparedTarget, prepared } from './prepared';
 import type { Position, Schema } from './schema';
+import { transact } from './transactions';
+import { TurnBatch } from './turn_batch';
 
 /** An account and the session key its token carries: a statement given it acts only while both hold. */
 export interface SessionRef {
@@ -9,14 +11,6 @@ export interface SessionRef {
   sessionKey: string;
 }
 
-import { transact } from './transactions';
-import { TurnBatch } from './turn_batch';
-
-/**
- * Where each player last was, and when they last collected each point. Both are read from the
- * database on every request that needs them, never kept in the process: another server
- * instance may have recorded a step or a collection a moment ago, and the rules must see it.
- */
 /** One collection to record: the point, its yield, and the cooldown it must be out of. */
 interface CollectionInput {
   playerId: number;
@@ -27,6 +21,11 @@ interface CollectionInput {
   respawnedBefore: number;
 }
 
+/**
+ * Where each player last was, and when they last collected each point. Both are read from the
+ * database on every request that needs them, never kept in the process: another server
+ * instance may have recorded a step or a collection a moment ago, and the rules must see it.
+ */
 export class PositionStore {
   readonly #db: Kysely<Schema>;
   readonly #backend: Backend;
@@ -219,15 +218,10 @@ export class PositionStore {
       [column('playerId'), column('sessionKey'), column('latitude'), column('longitude'), column('since')],
       'grelinor_steps',
     );
-    // A step of a session that ended has no row; the others one row at least (see pointsOf).
-    const points: (Set<number> | undefined)[] = new Array(steps.length).fill(undefined);
-    for (const row of rows as { n: number; point_id: number | null }[]) {
-      const index = order[row.n - 1] as number;
-      const found = points[index] ?? new Set<number>();
-      points[index] = found;
-      if (row.point_id !== null) found.add(row.point_id);
-    }
-    return points;
+    // Each step's rows, read as its own statement's would be.
+    const rowsOf = steps.map(() => [] as CooldownRow[]);
+    for (const row of rows as (CooldownRow & { n: number })[]) rowsOf[order[row.n - 1] as number]?.push(row);
+    return rowsOf.map(pointsOf);
   }
 
   /**
@@ -308,8 +302,12 @@ from step
 join player on player.id = step.player_id and player.session_key = step.session_key
 left join collection on collection.player_id = player.id and collection.collected_at > step.since`;
 
+interface CooldownRow {
+  point_id: number | null;
+}
+
 /** The read of the cooldowns gives one row with no point for a player who collected nothing lately. */
-function pointsOf(rows: { point_id: number | null }[]): Set<number> | undefined {
+function pointsOf(rows: CooldownRow[]): Set<number> | undefined {
   if (rows.length === 0) return undefined;
   const points = new Set<number>();
   for (const row of rows) if (row.point_id !== null) points.add(row.point_id);
